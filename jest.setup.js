@@ -1,0 +1,21 @@
+/* eslint-env jest */
+jest.mock('@react-native-google-signin/google-signin', () => {
+  const statusCodes = {
+    SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED',
+    IN_PROGRESS: 'IN_PROGRESS',
+    PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE',
+    SIGN_IN_REQUIRED: 'SIGN_IN_REQUIRED',
+  };
+  return {
+    statusCodes,
+    isErrorWithCode: (e) => e != null && typeof e === 'object' && 'code' in e,
+    isSuccessResponse: (r) => r != null && r.type === 'success',
+    isCancelledResponse: (r) => r != null && r.type === 'cancelled',
+    GoogleSignin: {
+      configure: jest.fn(),
+      hasPlayServices: jest.fn(async () => true),
+      signIn: jest.fn(async () => ({ type: 'cancelled', data: null })),
+      signOut: jest.fn(async () => null),
+    },
+  };
+});

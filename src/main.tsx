@@ -1,0 +1,121 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, Linking, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MessageBarHost } from './platform/message-bar-host';
+import { Provide, useWatch } from './platform/provide';
+import { registerFacilities } from './platform/registration';
+import { FeedbackService } from './services/feedback-service';
+import { AppThemeContext, useAppTheme } from './theme/app-theme-context';
+import { useBuildContext } from './theme/build-context';
+import { MaterialTheme } from './theme/material-theme';
+import { createTextTheme } from './util';
+import { AuthState, AuthViewModel } from './viewmodels/auth-view-model';
+import { AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
+import { EmailVerificationView } from './views/email-verification-view';
+import { LoginView } from './views/login-view';
+import { MainTabsView } from './views/main-tabs-view';
+
+/** Start-up: registers the device facilities, then hands the root to the toolkit. */
+export function main(): React.ComponentType {
+  registerFacilities([
+    {
+      name: 'url launcher',
+      register: () => {
+        if (typeof Linking.openURL !== 'function') throw new Error('Linking is unavailable');
+      },
+    },
+  ]);
+  return AppRoot;
+}
+
+/** The session model above every screen, created on the root's first build. */
+export function AppRoot() {
+  return (
+    <Provide type={AuthViewModel} create={() => new AuthViewModel()}>
+      <MyApp />
+    </Provide>
+  );
+}
+
+const fonts = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+};
+
+export function MyApp() {
+  // Read on every render, so the theme follows the device's setting while the app runs.
+  const brightness = useColorScheme();
+  useFonts(fonts);
+  const material = new MaterialTheme(createTextTheme());
+  const theme = brightness === 'dark' ? material.dark() : material.light();
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = 'Gigrover';
+  }, []);
+  return (
+    <SafeAreaProvider>
+      <AppThemeContext.Provider value={theme}>
+        <PaperProvider theme={theme.paper}>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
+            <RootScreen />
+            <MessageBarHost fontFamily={theme.text.bodyMedium.fontFamily} />
+          </View>
+        </PaperProvider>
+      </AppThemeContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+export function RootScreen() {
+  const auth = useWatch(AuthViewModel);
+  const context = useBuildContext();
+  const pendingError = auth.pendingError;
+  useEffect(() => {
+    if (pendingError === null) return;
+    // After the frame: show the message if it is still there, then clear it.
+    if (auth.pendingError !== null) {
+      FeedbackService.showError(context, auth.pendingError);
+      auth.clearPendingError();
+    }
+  });
+  switch (auth.state) {
+    case AuthState.initial:
+    case AuthState.loading:
+      return <ProgressPage />;
+    case AuthState.authenticated:
+      return <MainTabsView />;
+    case AuthState.unauthenticated:
+      return <LoginView />;
+    case AuthState.anonymous:
+      return <AnonymousMainTabsView />;
+    case AuthState.emailVerificationRequired:
+      return <EmailVerificationView />;
+  }
+}
+
+function ProgressPage() {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID="progress-page"
+      style={[styles.fill, styles.center, { backgroundColor: theme.pageBackground }]}
+    >
+      <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

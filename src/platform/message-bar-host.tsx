@@ -1,0 +1,51 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { attachMessageBarHost, type MessageBar } from './message-bars';
+
+/** Shows the current message bar floating above the app; one bar at a time, no exit animation. */
+export function MessageBarHost({ fontFamily }: { fontFamily?: string }) {
+  const [bar, setBar] = useState<MessageBar | null>(null);
+  useEffect(() => {
+    attachMessageBarHost(setBar);
+    return () => attachMessageBarHost(null);
+  }, []);
+  useEffect(() => {
+    if (!bar) return;
+    const timer = setTimeout(() => setBar((current) => (current === bar ? null : current)), bar.durationMs);
+    return () => clearTimeout(timer);
+  }, [bar]);
+  if (!bar) return null;
+  return (
+    <View pointerEvents="box-none" style={styles.overlay}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="message-bar"
+        style={[styles.bar, { backgroundColor: bar.backgroundColor }]}
+      >
+        <MaterialCommunityIcons name={bar.icon as never} size={20} color={bar.foregroundColor} />
+        <Text style={[styles.text, { color: bar.foregroundColor, fontFamily }]}>{bar.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 12,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  text: { flex: 1, marginLeft: 12, fontSize: 14 },
+});

@@ -1,0 +1,64 @@
+import { addPostFrameCallback, isBuildingFrame } from '../platform/frame';
+import { showMessageBar } from '../platform/message-bars';
+import type { BuildContext } from '../theme/build-context';
+
+const DURATION_MS = 3000;
+
+/** The floating error and success bars. */
+export class FeedbackService {
+  private constructor() {}
+
+  static showError(context: BuildContext, message: string): void {
+    const c = context.theme.colors;
+    FeedbackService._showSnackBarSafely(
+      context,
+      message,
+      c.errorContainer,
+      'alert-circle-outline',
+      c.onErrorContainer,
+    );
+  }
+
+  static showSuccess(context: BuildContext, message: string): void {
+    const c = context.theme.colors;
+    FeedbackService._showSnackBarSafely(
+      context,
+      message,
+      c.primaryContainer,
+      'check-circle-outline',
+      c.onPrimaryContainer,
+    );
+  }
+
+  private static _showSnackBarSafely(
+    context: BuildContext,
+    message: string,
+    backgroundColor: string,
+    icon: string,
+    foregroundColor: string,
+  ): void {
+    if (isBuildingFrame()) {
+      addPostFrameCallback(() => {
+        if (context.mounted)
+          FeedbackService._showSnackBar(context, message, backgroundColor, icon, foregroundColor);
+      });
+      return;
+    }
+    if (context.mounted)
+      FeedbackService._showSnackBar(context, message, backgroundColor, icon, foregroundColor);
+  }
+
+  private static _showSnackBar(
+    _context: BuildContext,
+    message: string,
+    backgroundColor: string,
+    icon: string,
+    foregroundColor: string,
+  ): void {
+    try {
+      showMessageBar({ message, backgroundColor, icon, foregroundColor, durationMs: DURATION_MS });
+    } catch {
+      // No host for bars: the message is dropped, as a bar never fails visibly.
+    }
+  }
+}
