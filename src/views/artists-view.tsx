@@ -1,0 +1,7 @@
+import React from 'react';
+
+import { PlaceholderPage } from './placeholder-page';
+
+export function ArtistsView() {
+  return <PlaceholderPage name="ArtistsView" />;
+}
