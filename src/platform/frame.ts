@@ -1,17 +1,24 @@
 import * as React from 'react';
 
-interface Internals {
-  H?: unknown;
+interface Dispatcher {
+  useState?: unknown;
+  useEffect?: unknown;
 }
 
-// React keeps its hooks dispatcher set for the whole render phase and clears it after; it has no public
-// question for "is a render under way", and a state update from inside one is an error.
+interface Internals {
+  H?: Dispatcher | null;
+}
+
+// React has no public question for "is a component rendering", and a state update from inside a render is
+// an error. While a component renders, its hooks dispatcher is set; outside, it is absent or a stand-in
+// whose hooks are all the same function (they only throw).
 const internals: Internals | undefined = (React as unknown as Record<string, Internals | undefined>)
   .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
 
 /** Whether the toolkit is producing a frame right now. */
 export function isBuildingFrame(): boolean {
-  return internals?.H != null;
+  const dispatcher = internals?.H;
+  return dispatcher != null && dispatcher.useState !== dispatcher.useEffect;
 }
 
 /** Runs `callback` once after the frame now being produced. */

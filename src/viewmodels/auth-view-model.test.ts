@@ -1,0 +1,149 @@
+import {
+  MemoryStorage,
+  setSecureStorageBackend,
+  type SecureStorageBackend,
+} from '../platform/secure-storage';
+import { getOnTokenInvalidated, TokenManager } from '../services/token-manager';
+import { jwtExpiringIn } from '../test-support/jwt';
+import { AuthState, AuthViewModel } from './auth-view-model';
+
+function flush() {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Records the state at every notification. */
+function track(model: AuthViewModel): AuthState[] {
+  const states: AuthState[] = [];
+  model.addListener(() => states.push(model.state));
+  return states;
+}
+
+let storage: MemoryStorage;
+
+beforeEach(() => {
+  storage = new MemoryStorage();
+  setSecureStorageBackend(storage);
+});
+
+describe('start-up session check', () => {
+  test('without tokens it passes through loading and ends unauthenticated, sending nothing', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const model = new AuthViewModel();
+    expect(model.state).toBe(AuthState.loading);
+    const states = track(model);
+    await flush();
+    expect(states).toEqual([AuthState.unauthenticated]);
+    expect(model.pendingError).toBeNull();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+
+  test('with an access token valid for more than a minute it is authenticated without a request', async () => {
+    await storage.write('access_token', jwtExpiringIn(3600));
+    await storage.write('refresh_token', 'refresh');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const model = new AuthViewModel();
+    await flush();
+    expect(model.state).toBe(AuthState.authenticated);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+
+  test('a storage failure counts as no session', async () => {
+    const broken: SecureStorageBackend = {
+      read: async () => {
+        throw new Error('keystore unavailable');
+      },
+      write: async () => {},
+      delete: async () => {},
+    };
+    setSecureStorageBackend(broken);
+    const model = new AuthViewModel();
+    await flush();
+    expect(model.state).toBe(AuthState.unauthenticated);
+  });
+
+  test('the model installs itself as the token-invalidation hook', async () => {
+    const model = new AuthViewModel();
+    await flush();
+    model.enterAnonymousMode();
+    await getOnTokenInvalidated()?.();
+    expect(model.state).toBe(AuthState.unauthenticated);
+    expect(model.pendingError).toBe('Session expired. Please log in again.');
+  });
+});
+
+describe('operations without credentials', () => {
+  async function settled(): Promise<AuthViewModel> {
+    const model = new AuthViewModel();
+    await flush();
+    return model;
+  }
+
+  test('leaving anonymous mode and then choosing sign-up ends unauthenticated in sign-up mode', async () => {
+    const model = await settled();
+    model.enterAnonymousMode();
+    model.exitAnonymousMode();
+    model.setSignupMode(true);
+    expect(model.state).toBe(AuthState.unauthenticated);
+    expect(model.isSignupMode).toBe(true);
+  });
+
+  test('entering anonymous mode clears email, message and sign-up mode but keeps the tokens', async () => {
+    await storage.write('access_token', 'a');
+    await storage.write('refresh_token', 'r');
+    const model = await settled();
+    model.email = 'someone@example.com';
+    model.pendingError = 'old';
+    model.setSignupMode(true);
+    model.enterAnonymousMode();
+    expect(model).toMatchObject({
+      state: AuthState.anonymous,
+      email: null,
+      pendingError: null,
+      isSignupMode: false,
+    });
+    expect(storage.values.size).toBe(2);
+  });
+
+  test.each([
+    ['clearPendingError', (m: AuthViewModel) => m.clearPendingError()],
+    ['setSignupMode with the same value', (m: AuthViewModel) => m.setSignupMode(false)],
+  ])('%s notifies even when nothing changes', async (_name, operation) => {
+    const model = await settled();
+    const listener = jest.fn();
+    model.addListener(listener);
+    operation(model);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test('logout clears the tokens and every session field, passing through loading', async () => {
+    await storage.write('access_token', jwtExpiringIn(3600));
+    await storage.write('refresh_token', 'r');
+    const model = await settled();
+    model.email = 'someone@example.com';
+    model.setSignupMode(true);
+    const states = track(model);
+    await model.logout();
+    expect(states).toEqual([AuthState.loading, AuthState.unauthenticated]);
+    expect(model).toMatchObject({ email: null, pendingError: null, isSignupMode: false });
+    expect(storage.values.size).toBe(0);
+  });
+
+  test('a rejected session ends in unauthenticated with the message, after the tokens are gone', async () => {
+    await storage.write('access_token', jwtExpiringIn(3600));
+    await storage.write('refresh_token', 'r');
+    const model = await settled();
+    model.enterAnonymousMode();
+    let tokensAtNotification = -1;
+    model.addListener(() => (tokensAtNotification = storage.values.size));
+    await model.handleTokenInvalidation();
+    expect(model.state).toBe(AuthState.unauthenticated);
+    expect(model.pendingError).toBe('Session expired. Please log in again.');
+    expect(tokensAtNotification).toBe(0);
+  });
+});
+
+test('one token store for the process', () => {
+  expect(TokenManager.instance).toBe(TokenManager.instance);
+});
