@@ -1,4 +1,4 @@
-/* eslint-env jest */
+/* global jest */
 jest.mock('@react-native-google-signin/google-signin', () => {
   const statusCodes = {
     SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED',
@@ -17,5 +17,23 @@ jest.mock('@react-native-google-signin/google-signin', () => {
       signIn: jest.fn(async () => ({ type: 'cancelled', data: null })),
       signOut: jest.fn(async () => null),
     },
+  };
+});
+
+// The native safe-area module reports no metrics under jest, which would render nothing.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Fonts are bundled with the app; under jest they count as loaded so icons render without a later update.
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  return {
+    ...actual,
+    isLoaded: () => true,
+    isLoading: () => false,
+    loadAsync: async () => {},
+    useFonts: () => [true, null],
   };
 });

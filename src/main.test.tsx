@@ -1,0 +1,50 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { setServiceBaseUrlForTesting } from './config';
+import { AppRoot } from './main';
+import { MemoryStorage, setSecureStorageBackend } from './platform/secure-storage';
+import { HttpTestServer } from './test-support/http-test-server';
+import { jwtExpiringIn } from './test-support/jwt';
+
+let server: HttpTestServer;
+let storage: MemoryStorage;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+  setServiceBaseUrlForTesting(server.baseUrl);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  storage = new MemoryStorage();
+  setSecureStorageBackend(storage);
+});
+
+test('without tokens: the progress page, then the login screens and no message bar', async () => {
+  render(<AppRoot />);
+  expect(screen.getByTestId('progress-page')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('progress-page')).toBeNull());
+  expect(screen.queryByTestId('message-bar')).toBeNull();
+  expect(server.requests).toHaveLength(0);
+});
+
+test('a session the service refuses ends on the login screens with the message shown once', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  try {
+    await storage.write('access_token', jwtExpiringIn(-5));
+    await storage.write('refresh_token', 'revoked');
+    server.reply('POST', '/api/v1/token/refresh/', {
+      status: 401,
+      body: '{"detail":"Token is blacklisted"}',
+    });
+    render(<AppRoot />);
+    await waitFor(() => expect(screen.getByText('Session expired. Please log in again.')).toBeTruthy());
+    expect(screen.queryByTestId('progress-page')).toBeNull();
+    expect(storage.values.size).toBe(0);
+    act(() => jest.advanceTimersByTime(3100));
+    expect(screen.queryByText('Session expired. Please log in again.')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -1,0 +1,223 @@
+import { setServiceBaseUrlForTesting } from '../config';
+import {
+  MemoryStorage,
+  setSecureStorageBackend,
+  type SecureStorageBackend,
+} from '../platform/secure-storage';
+import { deferred, HttpTestServer } from '../test-support/http-test-server';
+import { fakeJwt, jwtExpiringIn } from '../test-support/jwt';
+import { setOnTokenInvalidated, TokenManager } from './token-manager';
+
+const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
+const REFRESH_PATH = '/api/v1/token/refresh/';
+
+let server: HttpTestServer;
+let storage: MemoryStorage;
+let tokens: TokenManager;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+  setServiceBaseUrlForTesting(server.baseUrl);
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  storage = new MemoryStorage();
+  setSecureStorageBackend(storage);
+  tokens = TokenManager.instance;
+  tokens.now = () => NOW;
+  setOnTokenInvalidated(null);
+});
+
+async function store(access: string | null, refresh: string | null) {
+  if (access !== null) await storage.write('access_token', access);
+  if (refresh !== null) await storage.write('refresh_token', refresh);
+}
+
+const exp = (secondsFromNow: number) => Math.floor(NOW / 1000) + secondsFromNow;
+const payload = (json: string) => Buffer.from(json).toString('base64url');
+
+describe('expiry check', () => {
+  test.each([
+    ['two segments', 'abc.def', true],
+    ['four segments', `a.${payload(`{"exp":${exp(3600)}}`)}.c.d`, true],
+    ['no exp', fakeJwt({ sub: 'x' }), true],
+    ['fractional exp', fakeJwt(`{"exp":${exp(3600)}.5}`), true],
+    ['exp written as 1.0 form', fakeJwt(`{"exp":${exp(3600)}.0}`), true],
+    ['exp as text', fakeJwt({ exp: String(exp(3600)) }), true],
+    ['payload not an object', fakeJwt('[1,2]'), true],
+    ['payload not JSON', fakeJwt('not json'), true],
+    ['payload bad Base64', 'a.$$$.c', true],
+    ['payload bad UTF-8', `a.${Buffer.from([0x7b, 0xff, 0x7d]).toString('base64url')}.c`, true],
+    ['exp beyond the date range', fakeJwt('{"exp":9000000000000000}'), true],
+    ['61 s left', fakeJwt({ exp: exp(61) }), false],
+    ['exactly 60 s left', fakeJwt({ exp: exp(60) }), false],
+    ['59 s left', fakeJwt({ exp: exp(59) }), true],
+  ])('%s', (_name, token, expired) => {
+    expect(tokens._isAccessTokenExpired(token)).toBe(expired);
+  });
+
+  test('a payload with -, _ and no padding decodes', () => {
+    // "?>" and "~~" produce "-" and "_" in Base64url; the length leaves padding off.
+    const json = `{"exp":${exp(3600)},"n":"?>?~~~"}`;
+    const segment = payload(json);
+    expect(segment).toMatch(/[-_]/);
+    expect(segment.endsWith('=')).toBe(false);
+    expect(tokens._isAccessTokenExpired(`h.${segment}.s`)).toBe(false);
+  });
+
+  test('a payload in the standard alphabet is normalised', () => {
+    const json = `{"exp":${exp(3600)},"n":"?>?~~~"}`;
+    const standard = Buffer.from(json).toString('base64');
+    expect(standard).toMatch(/[+/]/);
+    expect(tokens._isAccessTokenExpired(`h.${standard}.s`)).toBe(false);
+  });
+});
+
+describe('refresh', () => {
+  test('without a refresh token nothing is sent', async () => {
+    await store(jwtExpiringIn(10, NOW), null);
+    expect(await tokens.refreshAccessToken()).toBe(false);
+    expect(await tokens.getValidAccessToken()).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('sends the refresh token as compact JSON and stores the rotated pair', async () => {
+    await store('old-access', 'old-refresh');
+    server.reply('POST', REFRESH_PATH, { body: '{"access":"new-access","refresh":"new-refresh"}' });
+    expect(await tokens.refreshAccessToken()).toBe(true);
+    expect(server.requests[0].body).toBe('{"refresh":"old-refresh"}');
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(storage.values).toEqual(
+      new Map([
+        ['access_token', 'new-access'],
+        ['refresh_token', 'new-refresh'],
+      ]),
+    );
+  });
+
+  test('an answer without "refresh" keeps the refresh token that was sent', async () => {
+    await store('old-access', 'old-refresh');
+    server.reply('POST', REFRESH_PATH, { body: '{"access":"new-access"}' });
+    expect(await tokens.refreshAccessToken()).toBe(true);
+    expect(storage.values.get('access_token')).toBe('new-access');
+    expect(storage.values.get('refresh_token')).toBe('old-refresh');
+  });
+
+  test.each([
+    ['200 without "access"', { body: '{"refresh":"x"}' }],
+    ['200 with a non-text "access"', { body: '{"access":7}' }],
+    ['200 with a body that is not JSON', { body: '<html>', headers: { 'Content-Type': 'text/html' } }],
+    ['200 with a JSON array', { body: '[]' }],
+    ['500', { status: 500, body: '{}' }],
+    ['204', { status: 204 }],
+    ['no connection', { drop: true }],
+  ])('%s: false, tokens untouched, no hook', async (_name, answer) => {
+    await store('old-access', 'old-refresh');
+    const hook = jest.fn();
+    setOnTokenInvalidated(hook);
+    server.reply('POST', REFRESH_PATH, answer);
+    expect(await tokens.refreshAccessToken()).toBe(false);
+    expect(storage.values.get('access_token')).toBe('old-access');
+    expect(storage.values.get('refresh_token')).toBe('old-refresh');
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  test('401 clears both tokens before calling the hook once', async () => {
+    await store('old-access', 'old-refresh');
+    const seen: number[] = [];
+    setOnTokenInvalidated(() => seen.push(storage.values.size));
+    server.reply('POST', REFRESH_PATH, { status: 401, body: '{"detail":"Token is invalid"}' });
+    expect(await tokens.refreshAccessToken()).toBe(false);
+    expect(storage.values.size).toBe(0);
+    expect(seen).toEqual([0]);
+  });
+
+  test('401 without a hook only clears the tokens', async () => {
+    await store('old-access', 'old-refresh');
+    server.reply('POST', REFRESH_PATH, { status: 401 });
+    expect(await tokens.refreshAccessToken()).toBe(false);
+    expect(storage.values.size).toBe(0);
+  });
+
+  test('the hook is started, not awaited', async () => {
+    await store('old-access', 'old-refresh');
+    const never = deferred();
+    setOnTokenInvalidated(() => never.promise);
+    server.reply('POST', REFRESH_PATH, { status: 401 });
+    await expect(tokens.refreshAccessToken()).resolves.toBe(false);
+  });
+});
+
+describe('valid access token', () => {
+  test('a token with more than a minute left is returned without asking the service', async () => {
+    const access = jwtExpiringIn(61, NOW);
+    await store(access, 'r');
+    expect(await tokens.getValidAccessToken()).toBe(access);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a token in its last minute is refreshed first', async () => {
+    await store(jwtExpiringIn(59, NOW), 'r');
+    const fresh = jwtExpiringIn(300, NOW);
+    server.reply('POST', REFRESH_PATH, { body: JSON.stringify({ access: fresh, refresh: 'r2' }) });
+    expect(await tokens.getValidAccessToken()).toBe(fresh);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('concurrent callers share one refresh and all receive its token', async () => {
+    await store(jwtExpiringIn(-10, NOW), 'r');
+    const fresh = jwtExpiringIn(300, NOW);
+    const release = deferred();
+    server.reply('POST', REFRESH_PATH, async () => {
+      await release.promise;
+      return { body: JSON.stringify({ access: fresh, refresh: 'r2' }) };
+    });
+    const calls = [1, 2, 3, 4].map(() => tokens.getValidAccessToken());
+    await server.waitForRequests(1);
+    release.resolve();
+    expect(await Promise.all(calls)).toEqual([fresh, fresh, fresh, fresh]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('concurrent callers of a rejected refresh all get none, and the hook runs once', async () => {
+    await store(jwtExpiringIn(-10, NOW), 'r');
+    const hook = jest.fn();
+    setOnTokenInvalidated(hook);
+    server.reply('POST', REFRESH_PATH, { status: 401 });
+    const results = await Promise.all([1, 2, 3].map(() => tokens.getValidAccessToken()));
+    expect(results).toEqual([null, null, null]);
+    expect(server.requests).toHaveLength(1);
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+
+  test('a later need for a refresh sends a new request', async () => {
+    await store(jwtExpiringIn(-10, NOW), 'r');
+    server.reply('POST', REFRESH_PATH, { status: 503 });
+    expect(await tokens.getValidAccessToken()).toBeNull();
+    expect(await tokens.getValidAccessToken()).toBeNull();
+    expect(server.requests).toHaveLength(2);
+    expect(storage.values.size).toBe(2);
+  });
+
+  test('a storage failure reaches the caller', async () => {
+    const broken: SecureStorageBackend = {
+      read: async () => {
+        throw new Error('keystore locked');
+      },
+      write: async () => {},
+      delete: async () => {},
+    };
+    setSecureStorageBackend(broken);
+    await expect(tokens.getValidAccessToken()).rejects.toThrow('keystore locked');
+  });
+});
+
+test('clearing tokens that are already gone is no error', async () => {
+  await expect(tokens.clearTokens()).resolves.toBeUndefined();
+  await store('a', 'r');
+  await tokens.clearTokens();
+  await expect(tokens.clearTokens()).resolves.toBeUndefined();
+  expect(storage.values.size).toBe(0);
+});
