@@ -1,6 +1,6 @@
 /**
  * A JSON reader that keeps what JSON.parse loses: whether a number was written as an integer, and the
- * integer exactly. It accepts and rejects exactly the texts that JSON.parse does.
+ * integer exactly. Otherwise it accepts and rejects exactly the texts that JSON.parse does.
  *
  * Values read:
  * - objects as `JsonObject` (members in a table without prototype, so any key, "__proto__" included, is
@@ -13,7 +13,10 @@
  * silently turn one identifier into another.
  */
 
-/** The text is not JSON, or holds an integer that a JS number cannot hold exactly. Base of every reading failure. */
+/**
+ * The text is not JSON, or holds an integer that a JS number cannot hold exactly. The base of every
+ * reading failure, type errors included.
+ */
 export class JsonReadError extends Error {
   constructor(message: string) {
     super(message);
@@ -81,7 +84,8 @@ function describe(key: string): string {
 }
 
 function mismatch(key: string, wanted: string, value: JsonValue | undefined): JsonTypeError {
-  if (value === undefined || value === null) return new JsonTypeError(`Missing required ${wanted} ${describe(key)}`);
+  if (value === undefined || value === null)
+    return new JsonTypeError(`Missing required ${wanted} ${describe(key)}`);
   return new JsonTypeError(`Expected ${wanted} at ${describe(key)}, found ${kindOf(value)}`);
 }
 
@@ -97,7 +101,8 @@ export class JsonObject {
     this._members = new MembersTable();
     if (members === undefined) return;
     if (Symbol.iterator in members) {
-      for (const [key, value] of members as Iterable<readonly [string, JsonValue]>) this._members[key] = value;
+      for (const [key, value] of members as Iterable<readonly [string, JsonValue]>)
+        this._members[key] = value;
     } else {
       const source = members as { readonly [key: string]: JsonValue };
       for (const key of Object.keys(source)) this._members[key] = source[key];
@@ -286,6 +291,38 @@ function scanString(text: string, i: number, len: number): number {
   throw unexpected(text, len);
 }
 
+// Keys repeat from object to object; handing out the same string again saves a copy and makes the member
+// store find its key at once.
+const KEY_CACHE_SIZE = 512;
+const keyCache: string[] = new Array(KEY_CACHE_SIZE).fill('');
+
+/** A string of its own: a slice may keep the whole text it came from alive, and the cache outlives it. */
+function ownCopy(text: string, start: number, end: number): string {
+  const codes: number[] = [];
+  for (let i = start; i < end; i++) codes.push(text.charCodeAt(i));
+  return String.fromCharCode(...codes);
+}
+
+function scanKey(text: string, i: number, len: number): number {
+  const start = i;
+  for (; i < len; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) break;
+    if (c === BACKSLASH || c < 0x20) return scanString(text, start, len);
+  }
+  if (i >= len) throw unexpected(text, len);
+  const length = i - start;
+  const slot = (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(i - 1)) & (KEY_CACHE_SIZE - 1);
+  const cached = keyCache[slot];
+  if (cached.length === length && text.startsWith(cached, start)) {
+    scannedString = cached;
+  } else {
+    scannedString = text.slice(start, i);
+    if (length <= 64) keyCache[slot] = ownCopy(text, start, i);
+  }
+  return i + 1;
+}
+
 function scanEscapedString(text: string, start: number, i: number, len: number): number {
   let out = '';
   let chunkStart = start;
@@ -416,7 +453,7 @@ export function readJsonText(text: string): JsonValue {
         value = object;
       } else {
         if (next !== QUOTE) throw unexpected(text, i);
-        i = skipWhitespace(text, scanString(text, i + 1, len), len);
+        i = skipWhitespace(text, scanKey(text, i + 1, len), len);
         if (text.charCodeAt(i) !== COLON) throw unexpected(text, i);
         i = skipWhitespace(text, i + 1, len);
         containers.push(object);
@@ -477,7 +514,7 @@ export function readJsonText(text: string): JsonValue {
         if (next === COMMA) {
           i = skipWhitespace(text, i + 1, len);
           if (text.charCodeAt(i) !== QUOTE) throw unexpected(text, i);
-          i = skipWhitespace(text, scanString(text, i + 1, len), len);
+          i = skipWhitespace(text, scanKey(text, i + 1, len), len);
           if (text.charCodeAt(i) !== COLON) throw unexpected(text, i);
           i = skipWhitespace(text, i + 1, len);
           keys[top] = scannedString;
@@ -496,7 +533,8 @@ export function readJsonText(text: string): JsonValue {
 /** Reads a JSON text that must be an object, as every response body of the service is. */
 export function readJsonObjectText(text: string): JsonObject {
   const value = readJsonText(text);
-  if (!(value instanceof JsonObject)) throw new JsonTypeError(`Expected a JSON object, found ${kindOf(value)}`);
+  if (!(value instanceof JsonObject))
+    throw new JsonTypeError(`Expected a JSON object, found ${kindOf(value)}`);
   return value;
 }
 

@@ -1,0 +1,185 @@
+import { setServiceBaseUrlForTesting } from '../config';
+import { AppException } from '../models/app-exception';
+import { Artist } from '../models/artist';
+import { captureDebugLog } from '../platform/debug-log';
+import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { deferred, HttpTestServer } from '../test-support/http-test-server';
+import { jwtExpiringIn } from '../test-support/jwt';
+import { ArtistStateManager } from './artist-state-manager';
+
+let server: HttpTestServer;
+let registry: ArtistStateManager;
+let log: ReturnType<typeof captureDebugLog>;
+
+const artist = (id: number, isFollowed: boolean, name = `Artist ${id}`) =>
+  new Artist({
+    id,
+    name,
+    slug: `artist-${id}`,
+    popularity: id,
+    genreName: 'Rock',
+    upcomingConcerts: 2,
+    isFollowed,
+  });
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+  setServiceBaseUrlForTesting(server.baseUrl);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  const storage = new MemoryStorage();
+  storage.values.set('access_token', jwtExpiringIn(3600));
+  storage.values.set('refresh_token', 'refresh-1');
+  setSecureStorageBackend(storage);
+  ArtistStateManager.resetForTesting();
+  registry = ArtistStateManager.instance;
+  log = captureDebugLog();
+});
+
+afterEach(() => log.stop());
+
+/** Records, at every notification, the flag of `id` and how many requests the server had seen. */
+function watch(id: number): [boolean | null, number][] {
+  const seen: [boolean | null, number][] = [];
+  registry.addListener(() => seen.push([registry.getFollowState(id), server.requests.length]));
+  return seen;
+}
+
+describe('ArtistStateManager', () => {
+  test('is one instance for the process', () => {
+    expect(ArtistStateManager.instance).toBe(registry);
+  });
+
+  test('updateFollowStates with no artists changes nothing and still notifies once', () => {
+    registry.updateFollowStates([artist(1, true)]);
+    const listener = jest.fn();
+    registry.addListener(listener);
+    registry.updateFollowStates([]);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect([...registry.followStates]).toEqual([[1, true]]);
+  });
+
+  test('updateFollowStates keeps the later record of an artist, in the place it was first entered', () => {
+    const listener = jest.fn();
+    registry.addListener(listener);
+    registry.updateFollowStates([artist(5, false), artist(2, true), artist(5, true, 'Renamed')]);
+    registry.updateFollowStates([artist(9, false), artist(2, false)]);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect([...registry.followStates]).toEqual([
+      [5, true],
+      [2, false],
+      [9, false],
+    ]);
+    expect([...registry.artists.keys()]).toEqual([5, 2, 9]);
+    expect(registry.artists.get(5)!.name).toBe('Renamed');
+  });
+
+  test('getFollowState gives none for an unknown artist', () => {
+    expect(registry.getFollowState(404)).toBeNull();
+  });
+
+  test('updateFollowState for an unregistered artist adds only a flag, and notifies', () => {
+    const listener = jest.fn();
+    registry.addListener(listener);
+    registry.updateFollowState(3, true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(registry.getFollowState(3)).toBe(true);
+    expect(registry.artists.has(3)).toBe(false);
+    registry.updateFollowState(3, true);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  test('updateFollowState replaces a registered record by a copy with the new flag, in its place', () => {
+    const original = artist(2, false);
+    registry.updateFollowStates([artist(1, false), original, artist(3, false)]);
+    registry.updateFollowState(2, true);
+    const record = registry.artists.get(2)!;
+    expect(record).toEqual(new Artist({ ...original, isFollowed: true }));
+    expect(original.isFollowed).toBe(false);
+    expect([...registry.artists.keys()]).toEqual([1, 2, 3]);
+  });
+
+  test('tells which single artist the latest change concerned', () => {
+    registry.updateFollowStates([artist(1, false)]);
+    const count = registry.changeCount;
+    expect(registry.lastChangedId).toBeNull();
+    registry.updateFollowState(1, true);
+    expect([registry.changeCount, registry.lastChangedId]).toEqual([count + 1, 1]);
+    registry.updateFollowStates([]);
+    expect([registry.changeCount, registry.lastChangedId]).toEqual([count + 2, null]);
+  });
+});
+
+describe('toggleFollow', () => {
+  test('shows the new state before the request, sends "follow", and completes with true', async () => {
+    server.reply('POST', '/api/v1/follow/', { status: 200 });
+    registry.updateFollowStates([artist(7, false)]);
+    const seen = watch(7);
+    await expect(registry.toggleFollow(7, false)).resolves.toBe(true);
+    expect(seen).toEqual([[true, 0]]);
+    expect(server.requests.map((r) => r.body)).toEqual(['{"artist_id":7,"action":"follow"}']);
+    expect(registry.artists.get(7)!.isFollowed).toBe(true);
+    expect(log.lines).toEqual([]);
+  });
+
+  test('on failure restores the state with a second notification, logs, and passes the error on', async () => {
+    server.reply('POST', '/api/v1/follow/', { status: 500 });
+    registry.updateFollowStates([artist(7, false)]);
+    const seen = watch(7);
+    const error = await registry.toggleFollow(7, false).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as AppException).message).toBe('Failed to toggle follow status');
+    expect(seen).toEqual([
+      [true, 0],
+      [false, 1],
+    ]);
+    expect(registry.artists.get(7)!.isFollowed).toBe(false);
+    expect(log.lines).toEqual([
+      'Toggle follow failed, rolled back: Exception: Failed to toggle follow status',
+    ]);
+  });
+
+  test('sends "unfollow" for the state the caller shows, even when the registry already holds another', async () => {
+    server.reply('POST', '/api/v1/follow/', { status: 200 });
+    registry.updateFollowState(7, false);
+    await expect(registry.toggleFollow(7, true)).resolves.toBe(false);
+    expect(server.requests[0].body).toBe('{"artist_id":7,"action":"unfollow"}');
+    expect(registry.getFollowState(7)).toBe(false);
+  });
+
+  test('a transport failure is rolled back, logged with its own text, and passed on', async () => {
+    server.reply('POST', '/api/v1/follow/', { drop: true });
+    registry.updateFollowState(7, true);
+    const error = await registry.toggleFollow(7, true).catch((e: unknown) => e);
+    expect((error as Error).name).toBe('TypeError');
+    expect(registry.getFollowState(7)).toBe(true);
+    expect(log.lines).toEqual([`Toggle follow failed, rolled back: ${String(error)}`]);
+  });
+
+  test('without a session the tap is rolled back and nothing is sent', async () => {
+    setSecureStorageBackend(new MemoryStorage());
+    await expect(registry.toggleFollow(7, false)).rejects.toThrow('Failed to toggle follow status');
+    expect(registry.getFollowState(7)).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('two toggles in flight each restore the state their own caller passed', async () => {
+    const first = deferred<{ status: number }>();
+    server.replyOnce('POST', '/api/v1/follow/', () => first.promise);
+    server.replyOnce('POST', '/api/v1/follow/', { status: 200 });
+    registry.updateFollowState(7, false);
+    const a = registry.toggleFollow(7, false).catch((e: unknown) => e);
+    await server.waitForRequests(1);
+    expect(registry.getFollowState(7)).toBe(true);
+    // A second screen still showed "not followed" and taps again.
+    await expect(registry.toggleFollow(7, false)).resolves.toBe(true);
+    first.resolve({ status: 500 });
+    expect(await a).toBeInstanceOf(AppException);
+    expect(registry.getFollowState(7)).toBe(false);
+    expect(server.requests.map((r) => JSON.parse(r.body).action)).toEqual(['follow', 'follow']);
+  });
+});

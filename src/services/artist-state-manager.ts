@@ -1,0 +1,106 @@
+import { config } from '../config';
+import { Artist } from '../models/artist';
+import { debugLog } from '../platform/debug-log';
+import { Observable } from '../platform/observable';
+import { ApiService } from './api-service';
+
+/**
+ * The one record of whom the user follows, for every artist any screen has loaded. Follows change here
+ * first and reach the service afterwards; a failed request puts the earlier state back.
+ */
+export class ArtistStateManager extends Observable {
+  private static _instance: ArtistStateManager | null = null;
+
+  static get instance(): ArtistStateManager {
+    if (!ArtistStateManager._instance) ArtistStateManager._instance = ArtistStateManager._internal();
+    return ArtistStateManager._instance;
+  }
+
+  private static _internal(): ArtistStateManager {
+    return new ArtistStateManager(new ApiService(`${config.serviceBaseUrl}/api/v1/artists`));
+  }
+
+  /** Tests only: the next `instance` is a new, empty registry. */
+  static resetForTesting(): void {
+    ArtistStateManager._instance?.dispose();
+    ArtistStateManager._instance = null;
+  }
+
+  // Maps keep insertion order, and a new value for a known key keeps its place: the artists screen
+  // lists in this order.
+  private readonly _followStates = new Map<number, boolean>();
+  private readonly _artists = new Map<number, Artist>();
+
+  /**
+   * Counts the changes notified so far. With `lastChangedId` a listener can tell that exactly one artist
+   * changed since it last looked, and update that one instead of comparing everything.
+   */
+  changeCount = 0;
+  /** The artist of the latest change when it concerned one artist (`updateFollowState`), else null. */
+  lastChangedId: number | null = null;
+
+  private constructor(private readonly _apiService: ApiService) {
+    super();
+  }
+
+  get followStates(): ReadonlyMap<number, boolean> {
+    return this._followStates;
+  }
+
+  get artists(): ReadonlyMap<number, Artist> {
+    return this._artists;
+  }
+
+  /** Registers the records and their follow flags, later ones winning; notifies once, even for none. */
+  updateFollowStates(artists: readonly Artist[]): void {
+    for (const artist of artists) {
+      this._followStates.set(artist.id, artist.isFollowed);
+      this._artists.set(artist.id, artist);
+    }
+    this.changeCount++;
+    this.lastChangedId = null;
+    this.notifyListeners();
+  }
+
+  getFollowState(id: number): boolean | null {
+    return this._followStates.get(id) ?? null;
+  }
+
+  updateFollowState(id: number, isFollowed: boolean): void {
+    this._followStates.set(id, isFollowed);
+    const artist = this._artists.get(id);
+    if (artist !== undefined) this._artists.set(id, new Artist({ ...artist, isFollowed }));
+    this.changeCount++;
+    this.lastChangedId = id;
+    this.notifyListeners();
+  }
+
+  /**
+   * Flips the follow state that the caller shows (`currentState`), tells the listeners, then asks the
+   * service. Completes with the new state; on failure the state the caller showed comes back and the
+   * error is passed on.
+   */
+  async toggleFollow(id: number, currentState: boolean): Promise<boolean> {
+    const newState = !currentState;
+    this.updateFollowState(id, newState);
+    try {
+      // The record carries the state before the tap, so the service is asked to reverse it.
+      await this._apiService.toggleFollowStatus(
+        new Artist({
+          id,
+          name: '',
+          slug: '',
+          popularity: 0,
+          genreName: null,
+          upcomingConcerts: 0,
+          isFollowed: currentState,
+        }),
+      );
+      return newState;
+    } catch (error) {
+      this.updateFollowState(id, currentState);
+      debugLog(`Toggle follow failed, rolled back: ${String(error)}`);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,69 @@
+import { config } from '../config';
+import { AppException } from '../models/app-exception';
+import { ArtistConcertsResponse } from '../models/artist-concerts-response';
+import { httpGet, type HttpHeaders } from '../platform/http';
+import { fireTokenInvalidated, TokenManager } from './token-manager';
+
+/** The service's numbers of the genre families; names match exactly, case and spaces included. */
+export const GENRE_FAMILY_NUMBERS: ReadonlyMap<string, number> = new Map([
+  ['Classical', 10],
+  ['Jazz', 6],
+  ['Country', 15],
+  ['Electronic', 12],
+  ['Folk', 9],
+  ['Funk', 7],
+  ['Hip Hop', 16],
+  ['Latin', 18],
+  ['Metal', 20],
+  ['Pop', 13],
+  ['Punk', 14],
+  ['Raggae', 21],
+  ['Religious', 19],
+  ['Rock', 17],
+  ['Soul', 11],
+]);
+
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
+
+/** Fetches pages of the feed of the coming twelve months, grouped by artist. */
+export class ConcertGroupedService {
+  /** `now` is the clock of the time frame; tests set it. */
+  constructor(private readonly _now: () => Date = () => new Date()) {}
+
+  /** `genre`: a genre family name, or empty for all genres. `page` counts from 1. */
+  async fetchGroupedConcerts(
+    genre: string | null | undefined,
+    page: number,
+  ): Promise<ArtistConcertsResponse> {
+    const now = this._now();
+    const end = new Date(now.getTime());
+    // 29 February rolls over to 1 March of a year without one.
+    end.setFullYear(now.getFullYear() + 1, now.getMonth(), now.getDate());
+    const family = genre ? GENRE_FAMILY_NUMBERS.get(genre) : undefined;
+    const url =
+      `${config.serviceBaseUrl}/api/v1/feed/grouped/?genre_family=${family === undefined ? '' : family}` +
+      `&country=&time_frame_start=${this._formatDate(now)}&time_frame_end=${this._formatDate(end)}&page=${page}`;
+
+    const headers: HttpHeaders = { 'Content-Type': 'application/json' };
+    const token = await TokenManager.instance.getValidAccessToken();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+
+    const response = await httpGet(url, headers);
+    if (response.status === 200) return ArtistConcertsResponse.fromJsonText(response.body);
+    if (response.status === 401) {
+      await TokenManager.instance.clearTokens();
+      fireTokenInvalidated();
+      throw new AppException(SESSION_EXPIRED_MESSAGE);
+    }
+    throw new AppException(`Failed to load concerts: ${response.status}`);
+  }
+
+  /** The local date as 2025-03-09, the year with at least four digits. */
+  _formatDate(dateTime: Date): string {
+    const year = dateTime.getFullYear();
+    const yearText = (year < 0 ? '-' : '') + String(Math.abs(year)).padStart(4, '0');
+    const month = String(dateTime.getMonth() + 1).padStart(2, '0');
+    const day = String(dateTime.getDate()).padStart(2, '0');
+    return `${yearText}-${month}-${day}`;
+  }
+}
