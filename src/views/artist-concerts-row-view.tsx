@@ -1,0 +1,252 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useMappingHelper, useRecyclingState } from '@shopify/flash-list';
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
+
+import type { ArtistConcerts } from '../models/artist-concerts';
+import type { Concert } from '../models/concert';
+import { useRead, useSelect } from '../platform/provide';
+import { useAppTheme } from '../theme/app-theme-context';
+import { textStyle } from '../util';
+import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
+import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { SubtleConcertCard } from './subtle-concert-card';
+
+const DESCRIPTION_LIMIT = 120;
+const COLLAPSED_CONCERTS = 3;
+
+/** The description shortened after its first sentence end at or beyond 120 UTF-16 code units. */
+export function _truncate(text: string): string {
+  if (text.length <= DESCRIPTION_LIMIT) return text;
+  const period = text.indexOf('.', DESCRIPTION_LIMIT);
+  const kept = period < 0 ? text.slice(0, DESCRIPTION_LIMIT) : text.slice(0, period + 1);
+  return `${kept.trim()}...`;
+}
+
+export interface ArtistConcertsRowViewProps {
+  group: ArtistConcerts;
+  onSignUpRequested?: () => void;
+}
+
+/** One artist of the feed: name, genre and label, follow button, description and upcoming concerts. */
+export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
+  group,
+  onSignUpRequested,
+}: ArtistConcertsRowViewProps) {
+  const artistId = group.artistId;
+  const feed = useRead(ConcertsGroupedViewModel);
+  const auth = useRead(AuthViewModel);
+  const current =
+    useSelect(ConcertsGroupedViewModel, (vm) => vm.artistConcertsMap.get(artistId) ?? null) ?? group;
+  const isAnonymous = useSelect(AuthViewModel, (a) => a.state === AuthState.anonymous);
+
+  // List cells are recycled, so what the card remembers is reset whenever it is given another artist.
+  const [isConcertsExpanded, setConcertsExpanded] = useRecyclingState(false, [artistId]);
+  const [initial] = useRecyclingState(
+    () => ({
+      showMoreDescription: (group.description ?? '').length > DESCRIPTION_LIMIT,
+      label: group.concerts.length > 0 ? group.concerts[0].label : null,
+    }),
+    [artistId],
+  );
+
+  const concerts = group.concerts;
+  const visibleConcerts = isConcertsExpanded ? concerts : concerts.slice(0, COLLAPSED_CONCERTS);
+  const hasMoreConcerts = concerts.length > COLLAPSED_CONCERTS;
+
+  async function toggleFollow(): Promise<void> {
+    if (auth.state === AuthState.anonymous) {
+      onSignUpRequested?.();
+      return;
+    }
+    // The record the button shows: toggling from an older copy would repeat the last change.
+    await feed.toggleArtistFollow(feed.artistConcertsMap.get(artistId) ?? group);
+  }
+
+  const description = current.description ?? '';
+  return (
+    <View style={styles.card}>
+      <ArtistHeader
+        artistName={current.artistName}
+        genreName={current.genreName}
+        label={initial.label}
+        isFollowed={current.isFollowed}
+        isAnonymous={isAnonymous}
+        onToggleFollow={() => void toggleFollow()}
+      />
+      {description !== '' ? (
+        <>
+          <View style={styles.gap16} />
+          <ArtistDescription
+            artistId={artistId}
+            description={description}
+            showMoreDescription={initial.showMoreDescription}
+          />
+          <View style={styles.gap20} />
+        </>
+      ) : (
+        <View style={styles.gap8} />
+      )}
+      <ArtistConcertsList
+        visibleConcerts={visibleConcerts}
+        isConcertsExpanded={isConcertsExpanded}
+        hasMoreConcerts={hasMoreConcerts}
+        onToggleExpanded={() => setConcertsExpanded((expanded) => !expanded)}
+      />
+    </View>
+  );
+});
+
+interface ArtistHeaderProps {
+  artistName: string;
+  genreName: string | null;
+  label: string | null;
+  isFollowed: boolean;
+  isAnonymous: boolean;
+  onToggleFollow: () => void;
+}
+
+function ArtistHeader({
+  artistName,
+  genreName,
+  label,
+  isFollowed,
+  isAnonymous,
+  onToggleFollow,
+}: ArtistHeaderProps) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const unfollow = !isAnonymous && isFollowed;
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text style={[textStyle(theme.text.titleLarge, 700), { color: c.primary }]}>{artistName}</Text>
+        <MetadataText genreName={genreName} label={label} />
+      </View>
+      <Button
+        mode="contained-tonal"
+        onPress={onToggleFollow}
+        buttonColor={unfollow ? c.errorContainer : c.secondaryContainer}
+        textColor={unfollow ? c.onErrorContainer : c.onSecondaryContainer}
+        style={styles.follow}
+        contentStyle={styles.followContent}
+        labelStyle={textStyle(theme.text.labelLarge)}
+      >
+        {unfollow ? 'Unfollow' : 'Follow'}
+      </Button>
+    </View>
+  );
+}
+
+/** "Rock • Label": genre and label, whichever are there. */
+export function metadataLine(genreName: string | null, label: string | null): string | null {
+  const parts: string[] = [];
+  if (genreName) parts.push(genreName);
+  if (label) parts.push(label);
+  return parts.length === 0 ? null : parts.join(' \u2022 ');
+}
+
+function MetadataText({ genreName, label }: { genreName: string | null; label: string | null }) {
+  const theme = useAppTheme();
+  const line = metadataLine(genreName, label);
+  if (line === null) return null;
+  return (
+    <Text style={[textStyle(theme.text.bodyMedium, 500), { color: theme.colors.onSurfaceVariant }]}>
+      {line}
+    </Text>
+  );
+}
+
+interface ArtistDescriptionProps {
+  artistId: number;
+  description: string;
+  showMoreDescription: boolean;
+}
+
+/** Holds its own expanded flag, so that "Read more" redraws the description alone. */
+function ArtistDescription({ artistId, description, showMoreDescription }: ArtistDescriptionProps) {
+  const theme = useAppTheme();
+  const [isDescriptionExpanded, setDescriptionExpanded] = useRecyclingState(false, [artistId]);
+  const c = theme.colors;
+  return (
+    <View>
+      <Text style={[textStyle(theme.text.bodyMedium), { color: c.onSurface }]}>
+        {isDescriptionExpanded ? description : _truncate(description)}
+      </Text>
+      {showMoreDescription && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setDescriptionExpanded((expanded) => !expanded)}
+          style={styles.readMore}
+          hitSlop={8}
+        >
+          <Text style={[textStyle(theme.text.labelLarge, 700), { color: c.primary }]}>
+            {isDescriptionExpanded ? 'Show less' : 'Read more'}
+          </Text>
+          <MaterialCommunityIcons
+            name={isDescriptionExpanded ? 'chevron-up' : 'chevron-down'}
+            size={20}
+            color={c.primary}
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+interface ArtistConcertsListProps {
+  visibleConcerts: readonly Concert[];
+  isConcertsExpanded: boolean;
+  hasMoreConcerts: boolean;
+  onToggleExpanded: () => void;
+}
+
+function ArtistConcertsList({
+  visibleConcerts,
+  isConcertsExpanded,
+  hasMoreConcerts,
+  onToggleExpanded,
+}: ArtistConcertsListProps) {
+  const theme = useAppTheme();
+  const { getMappingKey } = useMappingHelper();
+  const tooltip = isConcertsExpanded ? 'Show fewer' : 'Show more';
+  return (
+    <View>
+      {visibleConcerts.map((concert, index) => (
+        <View key={getMappingKey(concert.id, index)} style={styles.concert}>
+          <SubtleConcertCard concert={concert} />
+        </View>
+      ))}
+      {hasMoreConcerts && (
+        <View style={styles.expand}>
+          <Tooltip title={tooltip}>
+            <IconButton
+              icon={isConcertsExpanded ? 'chevron-up' : 'chevron-down'}
+              iconColor={theme.colors.tertiary}
+              size={24}
+              accessibilityLabel={tooltip}
+              onPress={onToggleExpanded}
+              style={styles.expandButton}
+            />
+          </Tooltip>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingHorizontal: 16, paddingVertical: 12 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1, marginRight: 12 },
+  follow: { borderRadius: 18 },
+  followContent: { minHeight: 36 },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+  readMore: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 4 },
+  concert: { marginBottom: 8 },
+  expand: { alignItems: 'center' },
+  expandButton: { margin: 0, minWidth: 32, minHeight: 32 },
+});

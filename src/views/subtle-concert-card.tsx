@@ -1,0 +1,210 @@
+import { useRecyclingState } from '@shopify/flash-list';
+import React, { memo, useEffect, useState } from 'react';
+import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Concert } from '../models/concert';
+import { parseIsoDateTime } from '../models/iso-date';
+import { debugLog } from '../platform/debug-log';
+import { shareText } from '../platform/share';
+import { FeedbackService } from '../services/feedback-service';
+import { useAppTheme } from '../theme/app-theme-context';
+import { useBuildContext, type BuildContext } from '../theme/build-context';
+import { withOpacity } from '../theme/color-scheme';
+import { textStyle } from '../util';
+import { TicketSearchDelegate } from '../widgets/ticket-search-delegate';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY_MS = 86_400_000;
+const SHEET_HEIGHT = 400;
+const SHEET_MAX_WIDTH = 640;
+
+// A zone may only follow a time; a date alone ending in "-01" carries none.
+const ZONE_SUFFIX = /[T ]\d\d[\d:.,]*(?: ?[zZ]| ?[+-]\d\d(?::?\d\d)?)$/;
+
+/** Whether a date text names its zone, so that its calendar day is the universal one. */
+export function writtenWithZone(text: string): boolean {
+  return ZONE_SUFFIX.test(text) && parseIsoDateTime(text) !== null;
+}
+
+/**
+ * "Jul 4, 2025": month, day and year of `date` as written, in universal time when the text named a zone,
+ * never converted to the device's zone.
+ */
+export function _formatConcertDate(date: Date, utc = false): string {
+  const month = utc ? date.getUTCMonth() : date.getMonth();
+  const day = utc ? date.getUTCDate() : date.getDate();
+  const year = utc ? date.getUTCFullYear() : date.getFullYear();
+  return `${MONTHS[month]} ${day}, ${year}`;
+}
+
+/** How long ago a concert was listed, in whole 24-hour days, weeks and 30-day months. */
+export function _timeAgo(dateAdded: Date, now: Date = new Date()): string {
+  const days = Math.trunc((now.getTime() - dateAdded.getTime()) / DAY_MS);
+  if (days < 1) return 'Added today';
+  if (days === 1) return 'Added 1 day ago';
+  if (days < 7) return `Added ${days} days ago`;
+  if (days < 30) return `Added ${Math.trunc(days / 7)} weeks ago`;
+  return `Added ${Math.trunc(days / 30)} mo. ago`;
+}
+
+/** Opens the share sheet with the concert's page; without a page there is nothing to share. */
+export async function _shareContent(concert: Concert, context: BuildContext): Promise<void> {
+  const url = concert.concertURL;
+  if (url === null || url === '') return;
+  try {
+    const outcome = await shareText(`Check out this concert: ${url}`);
+    if (outcome === 'copied') FeedbackService.showSuccess(context, 'Link copied to clipboard');
+  } catch (error) {
+    debugLog(`Share failed: ${String(error)}`);
+  }
+}
+
+export interface SubtleConcertCardProps {
+  concert: Concert;
+}
+
+/** One concert inside an artist card: when, where, since when listed, share and tickets. */
+export const SubtleConcertCard = memo(function SubtleConcertCard({ concert }: SubtleConcertCardProps) {
+  const theme = useAppTheme();
+  const context = useBuildContext();
+  // Cells of the feed are recycled: an open sheet belongs to this concert only.
+  const [ticketsOpen, setTicketsOpen] = useRecyclingState(false, [concert.id]);
+  const c = theme.colors;
+  return (
+    <View style={[styles.panel, { backgroundColor: c.surfaceContainerLow }]}>
+      <View style={styles.lines}>
+        <Text style={[textStyle(theme.text.labelLarge, 600), { color: c.onSurface }]}>
+          {_formatConcertDate(concert.parsedDate, writtenWithZone(concert.date))}
+        </Text>
+        <Text style={[textStyle(theme.text.bodySmall), { color: c.onSurfaceVariant }]}>
+          {`${concert.venueName}, ${concert.cityName}`}
+        </Text>
+        <Text style={[textStyle(theme.text.labelSmall), { color: c.onSurfaceVariant }]}>
+          {_timeAgo(concert.parsedDateAdded)}
+        </Text>
+      </View>
+      <Tooltip title="Share">
+        <IconButton
+          icon="share-variant-outline"
+          size={18}
+          iconColor={c.onSurfaceVariant}
+          accessibilityLabel="Share"
+          onPress={() => void _shareContent(concert, context)}
+          style={styles.share}
+        />
+      </Tooltip>
+      <Button
+        mode="contained"
+        compact
+        onPress={() => setTicketsOpen(true)}
+        buttonColor={c.primary}
+        textColor={c.onPrimary}
+        style={styles.tickets}
+        contentStyle={styles.ticketsContent}
+        labelStyle={[textStyle(theme.text.labelLarge), styles.ticketsLabel]}
+      >
+        Tickets
+      </Button>
+      {ticketsOpen && <TicketSheet concertId={String(concert.id)} onClosed={() => setTicketsOpen(false)} />}
+    </View>
+  );
+});
+
+interface TicketSheetProps {
+  concertId: string;
+  onClosed: () => void;
+}
+
+/** A modal sheet sliding up from the bottom, 400 high, with the ticket search for one concert. */
+function TicketSheet({ concertId, onClosed }: TicketSheetProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [progress] = useState(() => new Animated.Value(0));
+  const [closing, setClosing] = useState(false);
+  // Driven from JavaScript: the sheet moves for a quarter of a second, and its end must always be heard.
+  const useNativeDriver = false;
+
+  useEffect(() => {
+    const opening = Animated.timing(progress, {
+      toValue: 1,
+      duration: 250,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    opening.start();
+    return () => opening.stop();
+  }, [progress, useNativeDriver]);
+
+  function close() {
+    if (closing) return;
+    setClosing(true);
+    Animated.timing(progress, {
+      toValue: 0,
+      duration: 200,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver,
+    }).start(() => onClosed());
+  }
+
+  const c = theme.colors;
+  const offscreen = SHEET_HEIGHT + insets.bottom;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={close}
+          style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(c.scrim, 0.32) }]}
+        />
+      </Animated.View>
+      <View pointerEvents="box-none" style={styles.sheetHolder}>
+        <Animated.View
+          accessibilityViewIsModal
+          testID="ticket-sheet"
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: c.surfaceContainerLow,
+              paddingBottom: insets.bottom,
+              transform: [
+                { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [offscreen, 0] }) },
+              ],
+            },
+          ]}
+        >
+          <View testID="ticket-sheet-content" style={styles.sheetContent}>
+            <TicketSearchDelegate concertId={concertId} />
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 6,
+    paddingLeft: 12,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  lines: { flex: 1, gap: 2 },
+  share: { margin: 0 },
+  tickets: { minWidth: 0, borderRadius: 14 },
+  ticketsContent: { minHeight: 28, height: 28, paddingHorizontal: 4 },
+  ticketsLabel: { fontSize: 12, lineHeight: 16, marginVertical: 0, marginHorizontal: 8 },
+  sheetHolder: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  sheet: {
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+  sheetContent: { height: SHEET_HEIGHT },
+});

@@ -1,0 +1,300 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { Linking, Text } from 'react-native';
+
+import { setServiceBaseUrlForTesting } from '../config';
+import { JsonObject, readJsonObjectText } from '../models/json-reader';
+import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { HttpTestServer } from '../test-support/http-test-server';
+import { jwtExpiringIn } from '../test-support/jwt';
+import { renderWithApp } from '../test-support/render';
+import { buildTicketOptions, duckDuckGoUrl, getDomain, TicketSearchDelegate } from './ticket-search-delegate';
+
+function entries(json: object) {
+  return buildTicketOptions(readJsonObjectText(JSON.stringify(json))).map((o) => [o.name, o.url]);
+}
+
+describe('getDomain', () => {
+  test.each([
+    ['https://tickets.example.com/e/1?x=1#top', 'tickets.example.com'],
+    ['HTTPS://Shop.GigRover.APP/x', 'shop.gigrover.app'],
+    ['https://user:secret@host.example:8080/p', 'host.example'],
+    ['http://[::1]:8080/', '::1'],
+    ['//cdn.example/a', 'cdn.example'],
+    ['https:///only-a-path', ''],
+    ['mailto:someone@example.com', ''],
+    ['/relative/path', ''],
+    ['', ''],
+    // Not addresses at all: the text itself comes back.
+    ['http://bad host.example/', 'http://bad host.example/'],
+    ['http://example.com:80a/', 'http://example.com:80a/'],
+    ['ht tp://example.com', 'ht tp://example.com'],
+    ['http://[::1/', 'http://[::1/'],
+  ])('%p → %p', (url, domain) => {
+    expect(getDomain(url)).toBe(domain);
+  });
+});
+
+describe('duckDuckGoUrl', () => {
+  test('encodes spaces as "+", "&" and letters outside ASCII as UTF-8 escapes', () => {
+    expect(duckDuckGoUrl('Quartet X & Friends', 'São Paulo', '2025-07-01')).toBe(
+      'https://duckduckgo.com/?t=h_&q=Tickets+Quartet+X+%26+Friends+S%C3%A3o+Paulo+2025-07-01&ia=web',
+    );
+  });
+
+  test.each([
+    ["-_.!~*'()", "-_.!~*'()"],
+    ['a+b', 'a%2Bb'],
+    ['50%', '50%25'],
+    ['x/y?z#w=1', 'x%2Fy%3Fz%23w%3D1'],
+    ['Björk 🎵', 'Bj%C3%B6rk+%F0%9F%8E%B5'],
+    ['two  spaces', 'two++spaces'],
+    ['lone \uD800 surrogate', 'lone+%EF%BF%BD+surrogate'],
+  ])('term %p is written %p', (term, written) => {
+    expect(duckDuckGoUrl(term, 'c', 'd')).toBe(
+      `https://duckduckgo.com/?t=h_&q=Tickets+${written}+c+d&ia=web`,
+    );
+  });
+});
+
+describe('the entries', () => {
+  const search = duckDuckGoUrl('Quartet X', 'Berlin', '2025-07-01');
+
+  test('the concert page first, the vendors in the order sent, the web search last', () => {
+    expect(
+      entries({
+        artistName: 'Quartet X',
+        cityName: 'Berlin',
+        date: '2025-07-01',
+        concertURL: 'https://gigrover.app/concerts/42',
+        options: [
+          { name: 'Vendor B', url: 'https://b.example/t/1' },
+          { name: 'Vendor A', url: 'https://a.example/t/1', vendor: 'a' },
+        ],
+      }),
+    ).toEqual([
+      ['gigrover.app', 'https://gigrover.app/concerts/42'],
+      ['Vendor B', 'https://b.example/t/1'],
+      ['Vendor A', 'https://a.example/t/1'],
+      ['duckduckgo.com', search],
+    ]);
+  });
+
+  test("links of the service's own site are dropped, whatever their case or sub-domain", () => {
+    expect(
+      entries({
+        options: [
+          { name: 'own', url: 'https://gigrover.app/concerts/42' },
+          { name: 'sub', url: 'https://tickets.GIGROVER.app/x' },
+          { name: 'unreadable', url: 'http://bad host.gigrover.app/' },
+          { name: 'no host', url: '/tickets/42' },
+          { name: 'look-alike path', url: 'https://vendor.example/gigrover.app' },
+          {},
+        ],
+      }),
+    ).toEqual([
+      ['no host', '/tickets/42'],
+      ['look-alike path', 'https://vendor.example/gigrover.app'],
+      ['', ''],
+    ]);
+  });
+
+  test.each([
+    [{ cityName: 'Berlin', date: '2025-07-01' }],
+    [{ artistName: '', cityName: 'Berlin', date: '2025-07-01' }],
+    [{ artistName: 'Quartet X', cityName: 'Berlin', date: '' }],
+    [{ artistName: 'Quartet X', cityName: null, date: '2025-07-01' }],
+    [{ artistName: 'Quartet X', cityName: 7, date: '2025-07-01' }],
+  ])('no web search without all three terms: %p', (terms) => {
+    expect(entries(terms)).toEqual([]);
+  });
+
+  test('a concert page that is empty or not a text adds no entry', () => {
+    expect(entries({ concertURL: '' })).toEqual([]);
+    expect(entries({ concertURL: 42 })).toEqual([]);
+  });
+
+  test('the date is used exactly as sent', () => {
+    expect(entries({ artistName: 'A', cityName: 'B', date: '1 July' })).toEqual([
+      ['duckduckgo.com', 'https://duckduckgo.com/?t=h_&q=Tickets+A+B+1+July&ia=web'],
+    ]);
+  });
+
+  test.each([
+    [{ options: {} }],
+    [{ options: [1] }],
+    [{ options: [{ name: 5 }] }],
+    [{ options: [{ vendor: 1 }] }],
+  ])('an unreadable response %p fails', (json) => {
+    expect(() => buildTicketOptions(readJsonObjectText(JSON.stringify(json)))).toThrow();
+  });
+
+  test('an empty response has no entries', () => {
+    expect(buildTicketOptions(new JsonObject())).toEqual([]);
+  });
+});
+
+describe('the sheet against the service', () => {
+  let server: HttpTestServer;
+  const PATH = '/api/v1/tickets/?id=42';
+  const FULL = JSON.stringify({
+    artistName: 'Quartet X & Friends',
+    cityName: 'São Paulo',
+    date: '2025-07-01',
+    concertURL: 'https://gigrover.app/concerts/42',
+    options: [
+      { name: 'Own resale', url: 'https://resale.gigrover.app/42' },
+      { name: 'Ticket Hall', url: 'https://tickethall.example/e/42' },
+    ],
+  });
+
+  beforeAll(async () => {
+    server = await HttpTestServer.start();
+    setServiceBaseUrlForTesting(server.baseUrl);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    // A signed-in user: the ticket request still carries no token.
+    const storage = new MemoryStorage();
+    storage.values.set('access_token', jwtExpiringIn(3600));
+    storage.values.set('refresh_token', 'refresh-1');
+    setSecureStorageBackend(storage);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    // Linking is a mock of the preset already: spying on it again keeps the calls unless cleared.
+    jest.clearAllMocks();
+    jest.restoreAllMocks();
+  });
+
+  /** The sheet inside a parent that renders again on demand. */
+  function RenderedAgain() {
+    const [count, setCount] = useState(0);
+    return (
+      <>
+        <Text onPress={() => setCount(count + 1)}>{`Render again: ${count}`}</Text>
+        <TicketSearchDelegate concertId="42" />
+      </>
+    );
+  }
+
+  function entryTexts(): string[] {
+    return screen.getAllByRole('link').map((entry) => entry.props.accessibilityLabel as string);
+  }
+
+  test('one GET without any header, then the page, the vendors and the search in that order', async () => {
+    server.reply('GET', PATH, { status: 200, body: FULL });
+    renderWithApp(<RenderedAgain />);
+    expect(screen.getByLabelText('Loading ticket options')).toBeTruthy();
+    fireEvent.press(screen.getByText('Render again: 0'));
+    await screen.findByText('Ticket Hall');
+    expect(entryTexts()).toEqual(['gigrover.app', 'Ticket Hall', 'duckduckgo.com']);
+    fireEvent.press(screen.getByText('Render again: 1'));
+    expect(screen.getByText('Render again: 2')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe('GET');
+    expect(request.path).toBe(PATH);
+    expect(request.headerNames).toEqual([]);
+    expect(request.headers.authorization).toBeUndefined();
+  });
+
+  test('the identifier is appended unchanged', async () => {
+    server.replyToAll({ status: 200, body: '{}' });
+    renderWithApp(<TicketSearchDelegate concertId="9007199254740993" />);
+    await screen.findByText('No tickets found.');
+    expect(server.requests[0].path).toBe('/api/v1/tickets/?id=9007199254740993');
+  });
+
+  test.each([
+    ['status 404', { status: 404, body: '{}' }],
+    ['status 500', { status: 500, body: FULL }],
+    ['status 201', { status: 201, body: FULL }],
+    ['a body that is an array', { status: 200, body: '[]' }],
+    ['a body that is no JSON', { status: 200, body: '<html>' }],
+    ['an option that is not an object', { status: 200, body: '{"options":["x"]}' }],
+    ['a dropped connection', { drop: true }],
+  ])('%s: "Failed to load ticket options."', async (_, answer) => {
+    server.reply('GET', PATH, answer);
+    renderWithApp(<TicketSearchDelegate concertId="42" />);
+    expect(await screen.findByText('Failed to load ticket options.')).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+
+  test.each([
+    ['no options, no page and an empty date', '{"artistName":"A","cityName":"B","date":""}'],
+    ['only links of the own site', '{"options":[{"name":"own","url":"https://GIGROVER.app/c/42"}]}'],
+  ])('%s: "No tickets found."', async (_, body) => {
+    server.reply('GET', PATH, { status: 200, body });
+    renderWithApp(<TicketSearchDelegate concertId="42" />);
+    expect(await screen.findByText('No tickets found.')).toBeTruthy();
+  });
+
+  test('an own-site vendor with the page set: the single entry leads to the page', async () => {
+    server.reply('GET', PATH, {
+      status: 200,
+      body: '{"concertURL":"https://gigrover.app/c/42","options":[{"name":"own","url":"https://www.gigrover.app/t"}]}',
+    });
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    renderWithApp(<TicketSearchDelegate concertId="42" />);
+    await screen.findByText('gigrover.app');
+    expect(entryTexts()).toEqual(['gigrover.app']);
+    await act(async () => fireEvent.press(screen.getByRole('link')));
+    expect(open).toHaveBeenCalledWith('https://gigrover.app/c/42');
+  });
+
+  test('tapping the search opens its encoded address outside the app', async () => {
+    server.reply('GET', PATH, { status: 200, body: FULL });
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderWithApp(<TicketSearchDelegate concertId="42" />);
+    const entry = await screen.findByText('duckduckgo.com');
+    await act(async () => fireEvent.press(entry));
+    const url =
+      'https://duckduckgo.com/?t=h_&q=Tickets+Quartet+X+%26+Friends+S%C3%A3o+Paulo+2025-07-01&ia=web';
+    expect(canOpen).toHaveBeenCalledWith(url);
+    expect(open).toHaveBeenCalledWith(url);
+    expect(screen.queryByText('Could not open link')).toBeNull();
+  });
+
+  test.each([
+    ['no application takes it', false, false],
+    ['the hand-over fails', true, true],
+  ])('%s: "Could not open link" for 4 seconds', async (_, canOpenAnswer, openFails) => {
+    server.reply('GET', PATH, { status: 200, body: FULL });
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(canOpenAnswer);
+    const open = jest.spyOn(Linking, 'openURL');
+    if (openFails) open.mockRejectedValue(new Error('No activity found'));
+    else open.mockResolvedValue(true);
+    renderWithApp(<TicketSearchDelegate concertId="42" />);
+    const entry = await screen.findByText('Ticket Hall');
+    jest.useFakeTimers();
+    await act(async () => fireEvent.press(entry));
+    expect(open).toHaveBeenCalledTimes(openFails ? 1 : 0);
+    expect(screen.getByText('Could not open link')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3900));
+    expect(screen.getByText('Could not open link')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByText('Could not open link')).toBeNull();
+  });
+
+  test('an address that cannot be read opens nothing and says nothing', async () => {
+    server.reply('GET', PATH, {
+      status: 200,
+      body: '{"options":[{"name":"Broken","url":"http://bad host.example/"}]}',
+    });
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderWithApp(<TicketSearchDelegate concertId="42" />);
+    const entry = await screen.findByText('Broken');
+    await act(async () => fireEvent.press(entry));
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+    expect(screen.queryByText('Could not open link')).toBeNull();
+  });
+});
