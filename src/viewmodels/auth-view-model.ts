@@ -1,5 +1,8 @@
+import { AppException } from '../models/app-exception';
+import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
-import { setOnTokenInvalidated, TokenManager } from '../services/token-manager';
+import { GoogleSignInService } from '../services/google-sign-in-service';
+import { setOnTokenInvalidated, TokenErrorType, TokenManager, TokenResult } from '../services/token-manager';
 
 export enum AuthState {
   initial,
@@ -20,10 +23,13 @@ export class AuthViewModel extends Observable {
   isSignupMode = false;
 
   protected readonly _tokens: TokenManager;
+  private readonly _google: GoogleSignInService | null;
 
-  constructor(tokens: TokenManager = TokenManager.instance) {
+  /** Without an adapter, Google sign-in uses the process-wide one. */
+  constructor(tokens: TokenManager = TokenManager.instance, google: GoogleSignInService | null = null) {
     super();
     this._tokens = tokens;
+    this._google = google;
     setOnTokenInvalidated(() => this.handleTokenInvalidation());
     void this._checkLoginStatus();
   }
@@ -90,5 +96,84 @@ export class AuthViewModel extends Observable {
     this.pendingError = SESSION_EXPIRED_MESSAGE;
     this.isSignupMode = false;
     this.notifyListeners();
+  }
+
+  /** Logs in with the address and password as entered. Never throws. */
+  async login(email: string, password: string): Promise<TokenResult> {
+    this._setLoading();
+    const result = await this._tokens.requestToken(email, password);
+    if (result.success) {
+      this.state = AuthState.authenticated;
+      this.email = email;
+      this.pendingError = null;
+    } else if (result.errorType === TokenErrorType.emailNotVerified) {
+      this.state = AuthState.emailVerificationRequired;
+      this.email = result.dataText('email') ?? email;
+      this.pendingError = null;
+    } else {
+      this.state = AuthState.unauthenticated;
+      this.pendingError = result.errorMessage ?? 'Login failed';
+    }
+    this.isSignupMode = false;
+    this.notifyListeners();
+    return result;
+  }
+
+  /** Creates an account; a new account waits for its address to be confirmed. Never throws. */
+  async signUp(email: string, username: string, password: string): Promise<TokenResult> {
+    this._setLoading();
+    const result = await this._tokens.requestSignup(email, username, password);
+    if (result.success) {
+      this.state = AuthState.emailVerificationRequired;
+      this.email = result.dataText('email') ?? email;
+      this.pendingError = null;
+      this.isSignupMode = false;
+    } else {
+      this.state = AuthState.unauthenticated;
+      this.pendingError = result.errorMessage ?? 'Registration failed';
+      // The login screens open the sign-up form again.
+      this.isSignupMode = true;
+    }
+    this.notifyListeners();
+    return result;
+  }
+
+  /** Signs in with Google on the device, then with its ID token at the service. Never throws. */
+  async signInWithGoogle(): Promise<TokenResult> {
+    this._setLoading();
+    try {
+      debugLog('Starting Google sign-in process...');
+      const google = await (this._google ?? GoogleSignInService.instance).signIn();
+      if (!google.success) {
+        const message = google.errorMessage ?? 'Google sign-in failed';
+        debugLog(`Google sign-in failed: ${message}`);
+        this.state = AuthState.unauthenticated;
+        this.pendingError = message;
+        this.notifyListeners();
+        return TokenResult.failed(TokenErrorType.unknown, message);
+      }
+      debugLog('Google sign-in successful, now authenticating with server...');
+      if (google.idToken === null) throw new AppException('Google sign-in gave no ID token');
+      const result = await this._tokens.requestGoogleAuth(google.idToken);
+      if (result.success) {
+        debugLog('Server authentication successful');
+        this.state = AuthState.authenticated;
+        this.email = google.email;
+        this.pendingError = null;
+      } else {
+        debugLog(`Server authentication failed: ${result.errorMessage}`);
+        this.state = AuthState.unauthenticated;
+        this.pendingError = result.errorMessage ?? 'Google authentication failed';
+      }
+      this.isSignupMode = false;
+      this.notifyListeners();
+      return result;
+    } catch (error) {
+      debugLog(`Google sign-in exception: ${String(error)}`);
+      this.state = AuthState.unauthenticated;
+      this.pendingError = `Google sign-in failed: ${String(error)}`;
+      this.notifyListeners();
+      return TokenResult.failed(TokenErrorType.unknown, 'Google sign-in failed');
+    }
   }
 }

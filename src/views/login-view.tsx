@@ -1,7 +1,421 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlaceholderPage } from './placeholder-page';
+import { useWatch } from '../platform/provide';
+import { FeedbackService } from '../services/feedback-service';
+import { useAppTheme } from '../theme/app-theme-context';
+import { useBuildContext } from '../theme/build-context';
+import { withOpacity, type ColorScheme } from '../theme/color-scheme';
+import { inter } from '../util';
+import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
+
+export enum AuthMode {
+  choice,
+  email,
+}
+
+enum ButtonStyle {
+  primary,
+  email,
+  google,
+}
+
+/** Wider than this, the forms keep a fixed width in the middle of the screen. */
+const WIDE_SCREEN = 600;
+/** Below this available height the choice screen scrolls. */
+const SCROLL_BELOW_HEIGHT = 600;
+const WIDE_WIDTH = 350;
+
+const logoLight = require('../theme/logo-light.png');
+const logoDark = require('../theme/logo-dark.png');
+const googleMark = require('../theme/logo-google.png');
+
+const GOOGLE_BORDER = '#E0E0E0';
+const GOOGLE_FOREGROUND = 'rgba(0, 0, 0, 0.87)';
+
+interface ButtonProps {
+  colorScheme: ColorScheme;
+  onPressed: (() => void) | null;
+  style: ButtonStyle;
+  label: string;
+  isLoading?: boolean;
+  width: DimensionValue;
+}
+
+function LargeButton({ colorScheme, onPressed, style, label, isLoading = false, width }: ButtonProps) {
+  const google = style === ButtonStyle.google;
+  const background = google ? '#FFFFFF' : colorScheme.primaryContainer;
+  const foreground = google ? GOOGLE_FOREGROUND : colorScheme.onPrimaryContainer;
+  const border = google ? GOOGLE_BORDER : 'transparent';
+  let content: React.ReactNode;
+  if (isLoading) {
+    content = <ActivityIndicator size={24} color={foreground} accessibilityLabel="Loading" />;
+  } else if (style === ButtonStyle.primary) {
+    content = <Text style={[styles.primaryLabel, { color: foreground }]}>{label}</Text>;
+  } else {
+    content = (
+      <>
+        {google ? (
+          <Image source={googleMark} style={styles.googleMark} accessibilityIgnoresInvertColors />
+        ) : (
+          <MaterialCommunityIcons name="email-outline" size={24} color={foreground} />
+        )}
+        <Text style={[google ? styles.googleLabel : styles.emailLabel, { color: foreground }]}>{label}</Text>
+      </>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: onPressed === null, busy: isLoading }}
+      disabled={onPressed === null}
+      onPress={onPressed ?? undefined}
+      android_ripple={{ color: withOpacity(google ? '#000000' : foreground, 0.12) }}
+      style={({ pressed }) => [
+        styles.largeButton,
+        { width, backgroundColor: background, borderColor: border },
+        pressed && Platform.OS !== 'android' && styles.pressed,
+      ]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+interface TextFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  label: string;
+  keyboardType?: KeyboardTypeOptions;
+  obscureText?: boolean;
+  width: DimensionValue;
+}
+
+function TextField({
+  value,
+  onChangeText,
+  label,
+  keyboardType = 'default',
+  obscureText = false,
+  width,
+}: TextFieldProps) {
+  const { colors, text } = useAppTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View
+      testID={`${label} field`}
+      style={[
+        styles.fieldBox,
+        {
+          width,
+          backgroundColor: colors.surfaceContainer,
+          borderColor: focused ? colors.primary : 'transparent',
+        },
+      ]}
+    >
+      <TextInput
+        mode="flat"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType={keyboardType}
+        secureTextEntry={obscureText}
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="off"
+        spellCheck={false}
+        textColor={colors.onSurface}
+        cursorColor={colors.primary}
+        selectionColor={withOpacity(colors.primary, 0.4)}
+        // The label stays in the on-surface-variant colour when focused; the box draws the focus instead.
+        activeUnderlineColor={colors.onSurfaceVariant}
+        underlineColor="transparent"
+        underlineStyle={styles.noUnderline}
+        style={[
+          styles.field,
+          { backgroundColor: colors.surfaceContainer, fontFamily: text.bodyLarge.fontFamily },
+        ]}
+      />
+    </View>
+  );
+}
 
 export function LoginView() {
-  return <PlaceholderPage name="LoginView" />;
+  const auth = useWatch(AuthViewModel);
+  const theme = useAppTheme();
+  const colorScheme = theme.colors;
+  const context = useBuildContext();
+  const frame = useSafeAreaFrame();
+  const insets = useSafeAreaInsets();
+  const [mode, setMode] = useState(AuthMode.choice);
+  const [email, setEmail] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [isKeyboardVisible, setKeyboardVisible] = useState(false);
+
+  useEffect(() => {
+    // The keyboard's height is the part of the window that it covers.
+    const didChangeMetrics = (bottomInset: number) => setKeyboardVisible(bottomInset > 0);
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => didChangeMetrics(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => didChangeMetrics(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const isWide = frame.width > WIDE_SCREEN;
+  const availableHeight = Math.max(0, frame.height - insets.top - insets.bottom);
+  const controlWidth: DimensionValue = isWide ? WIDE_WIDTH : '100%';
+  const logo = theme.dark ? logoDark : logoLight;
+  const isSignup = auth.isSignupMode;
+  const isLoading = auth.state === AuthState.loading;
+
+  const showEmailForm = () => setMode(AuthMode.email);
+  const showChoiceScreen = () => setMode(AuthMode.choice);
+
+  const signInWithGoogle = async () => {
+    if (!context.mounted) return;
+    await auth.signInWithGoogle();
+  };
+
+  const skipToAnonymous = () => auth.enterAnonymousMode();
+
+  const toggleMode = () => {
+    auth.setSignupMode(!auth.isSignupMode);
+    auth.clearPendingError();
+  };
+
+  const login = async () => {
+    if (!context.mounted) return;
+    const address = email.trim();
+    const secret = password.trim();
+    if (address === '' || secret === '') {
+      FeedbackService.showError(context, 'Email and password cannot be empty');
+      return;
+    }
+    await auth.login(address, secret);
+  };
+
+  const signUp = async () => {
+    if (!context.mounted) return;
+    const address = email.trim();
+    const name = username.trim();
+    const secret = password.trim();
+    const confirmation = confirmPassword.trim();
+    if (address === '' || name === '' || secret === '') {
+      FeedbackService.showError(context, 'Please fill in all fields');
+      return;
+    }
+    if (secret !== confirmation) {
+      FeedbackService.showError(context, 'Passwords do not match');
+      return;
+    }
+    await auth.signUp(address, name, secret);
+  };
+
+  const textButton = (label: string, onPress: () => void) => (
+    <Button
+      mode="text"
+      onPress={onPress}
+      textColor={colorScheme.onSurfaceVariant}
+      labelStyle={styles.textButtonLabel}
+    >
+      {label}
+    </Button>
+  );
+
+  const buildChoiceScreen = () => (
+    <ScrollView
+      scrollEnabled={availableHeight < SCROLL_BELOW_HEIGHT}
+      contentContainerStyle={[styles.choiceContent, { minHeight: availableHeight }]}
+      testID="login-choice"
+    >
+      <View style={[styles.column, styles.choiceColumn, isWide && styles.wideColumn]}>
+        <Image source={logo} style={styles.choiceLogo} resizeMode="contain" accessibilityLabel="Gigrover" />
+        <View style={styles.gap24} />
+        <LargeButton
+          colorScheme={colorScheme}
+          onPressed={showEmailForm}
+          style={ButtonStyle.email}
+          label="Continue with Email"
+          width={controlWidth}
+        />
+        <View style={styles.gap16} />
+        <LargeButton
+          colorScheme={colorScheme}
+          onPressed={signInWithGoogle}
+          style={ButtonStyle.google}
+          label="Continue with Google"
+          width={controlWidth}
+        />
+        <View style={styles.gap32} />
+        {textButton('Skip for now', skipToAnonymous)}
+      </View>
+    </ScrollView>
+  );
+
+  const buildEmailScreen = () => {
+    const bottom = isKeyboardVisible ? 25 : 0;
+    return (
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={
+          isWide
+            ? [
+                styles.emailContentWide,
+                { paddingTop: bottom, paddingBottom: bottom, minHeight: availableHeight },
+              ]
+            : [styles.emailContent, { paddingBottom: bottom }]
+        }
+        testID="login-email"
+      >
+        <View style={[styles.column, isWide && styles.wideColumn]}>
+          <Image source={logo} style={styles.formLogo} resizeMode="contain" accessibilityLabel="Gigrover" />
+          <View style={styles.gap24} />
+          <TextField
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            width={controlWidth}
+          />
+          <View style={styles.gap20} />
+          {isSignup && (
+            <>
+              <TextField label="Username" value={username} onChangeText={setUsername} width={controlWidth} />
+              <View style={styles.gap20} />
+            </>
+          )}
+          <TextField
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            obscureText
+            width={controlWidth}
+          />
+          {isSignup && (
+            <>
+              <View style={styles.gap20} />
+              <TextField
+                label="Confirm Password"
+                value={confirmPassword}
+                onChangeText={setConfirmPassword}
+                obscureText
+                width={controlWidth}
+              />
+            </>
+          )}
+          <View style={styles.gap30} />
+          <Pressable
+            accessibilityRole="button"
+            onPress={toggleMode}
+            android_ripple={{ color: withOpacity(colorScheme.onSurface, 0.12) }}
+            style={({ pressed }) => [
+              styles.switchButton,
+              {
+                width: controlWidth,
+                backgroundColor: colorScheme.surfaceContainer,
+                borderColor: colorScheme.outline,
+              },
+              pressed && Platform.OS !== 'android' && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.switchLabel, { color: colorScheme.onSurface }]}>
+              {isSignup ? 'Already have an account? Log in' : "Don't have an account? Sign up"}
+            </Text>
+          </Pressable>
+          <View style={styles.gap12} />
+          <LargeButton
+            colorScheme={colorScheme}
+            onPressed={isLoading ? null : isSignup ? signUp : login}
+            style={ButtonStyle.primary}
+            label={isSignup ? 'Sign Up' : 'Log In'}
+            isLoading={isLoading}
+            width={controlWidth}
+          />
+          <View style={styles.gap24} />
+          {textButton('Back', showChoiceScreen)}
+        </View>
+      </ScrollView>
+    );
+  };
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: colorScheme.surface }]}>
+      {mode === AuthMode.choice ? buildChoiceScreen() : buildEmailScreen()}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  choiceContent: { justifyContent: 'center', alignItems: 'center' },
+  emailContent: { paddingHorizontal: 24, paddingTop: 32, alignItems: 'center' },
+  emailContentWide: { paddingHorizontal: 24, justifyContent: 'center', alignItems: 'center' },
+  column: { width: '100%', alignItems: 'center' },
+  choiceColumn: { paddingHorizontal: 24 },
+  wideColumn: { maxWidth: 400 },
+  choiceLogo: { width: 192, height: 96 },
+  formLogo: { width: 192, height: 64 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+  gap24: { height: 24 },
+  gap30: { height: 30 },
+  gap32: { height: 32 },
+  largeButton: {
+    height: 50,
+    borderRadius: 25,
+    borderWidth: 1.5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
+  primaryLabel: { fontSize: 18, ...inter(600) },
+  emailLabel: { marginLeft: 12, fontSize: 16, ...inter(600) },
+  googleLabel: {
+    marginLeft: 12,
+    fontSize: 16,
+    // Browsers without Roboto would fall back to a serif face.
+    fontFamily: Platform.OS === 'web' ? 'Roboto, Arial, sans-serif' : 'Roboto',
+    fontWeight: '600',
+  },
+  googleMark: { width: 24, height: 24 },
+  textButtonLabel: { fontSize: 16, ...inter(500) },
+  switchButton: {
+    minHeight: 50,
+    borderRadius: 25,
+    borderWidth: 2,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  switchLabel: { fontSize: 16, textAlign: 'center', ...inter(600) },
+  fieldBox: { borderRadius: 10, borderWidth: 2, overflow: 'hidden' },
+  field: { borderTopLeftRadius: 8, borderTopRightRadius: 8 },
+  noUnderline: { display: 'none' },
+});
