@@ -1,0 +1,111 @@
+import { config } from '../config';
+import { AppException } from '../models/app-exception';
+import { City } from '../models/city';
+import { readJsonObjectText, writeJson } from '../models/json-reader';
+import { httpGet, httpPatch, type HttpHeaders } from '../platform/http';
+import { TokenManager } from './token-manager';
+
+/** Looks cities up and reads and writes the user's preferred city. */
+export class CityService {
+  private static _instance: CityService | null = null;
+
+  static get instance(): CityService {
+    if (!CityService._instance) CityService._instance = new CityService();
+    return CityService._instance;
+  }
+
+  private constructor() {}
+
+  async searchCities(query: string): Promise<City[]> {
+    const trimmed = query.trim();
+    if (trimmed === '') return [];
+    try {
+      const headers = await this._buildHeaders();
+      const response = await httpGet(
+        `${config.serviceBaseUrl}/api/v1/cities/search/?query=${encodeFormValue(trimmed)}`,
+        headers,
+      );
+      if (response.status !== 200) throw new AppException(`Failed to search cities: ${response.status}`);
+      return readJsonObjectText(response.body)
+        .objectArray('results')
+        .map((city) => City.fromJson(city));
+    } catch (error) {
+      throw new AppException(`Error searching cities: ${errorText(error)}`);
+    }
+  }
+
+  async getCurrentPreferredCity(): Promise<City | null> {
+    try {
+      const headers = await this._buildHeaders();
+      const response = await httpGet(`${config.serviceBaseUrl}/api/v1/user/settings/`, headers);
+      if (response.status !== 200) throw new AppException(`Failed to get preferred city: ${response.status}`);
+      const city = readJsonObjectText(response.body).optionalObject('preferred_city');
+      return city === null ? null : City.fromJson(city);
+    } catch (error) {
+      throw new AppException(`Error getting preferred city: ${errorText(error)}`);
+    }
+  }
+
+  /** `null` removes the preferred city; the feed is then placed by the caller's address. */
+  async setPreferredCity(cityId: number | null): Promise<void> {
+    try {
+      const headers = await this._buildHeaders();
+      const response = await httpPatch(
+        `${config.serviceBaseUrl}/api/v1/user/settings/`,
+        headers,
+        writeJson({ preferred_city_id: cityId }),
+      );
+      if (response.status !== 200) throw new AppException(`Failed to set preferred city: ${response.status}`);
+    } catch (error) {
+      throw new AppException(`Error setting preferred city: ${errorText(error)}`);
+    }
+  }
+
+  private async _buildHeaders(): Promise<HttpHeaders> {
+    const token = await TokenManager.instance.getValidAccessToken();
+    if (token === null) throw new AppException('No valid access token');
+    return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  }
+}
+
+/** The text an error appends to a wrapping message: "Exception: ..." for the app's own. */
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+const HEX = '0123456789ABCDEF';
+
+/**
+ * A query-string value in form encoding: UTF-8, unreserved characters as they are, a space as "+",
+ * every other byte as %XX. A lone surrogate is sent as U+FFFD rather than failing the search.
+ */
+export function encodeFormValue(text: string): string {
+  let out = '';
+  for (const char of text) {
+    let code = char.codePointAt(0)!;
+    if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
+    if (
+      (code >= 0x30 && code <= 0x39) ||
+      (code >= 0x41 && code <= 0x5a) ||
+      (code >= 0x61 && code <= 0x7a) ||
+      code === 0x2d ||
+      code === 0x2e ||
+      code === 0x5f ||
+      code === 0x7e
+    ) {
+      out += char;
+    } else if (code === 0x20) {
+      out += '+';
+    } else {
+      for (const byte of utf8Bytes(code)) out += '%' + HEX[byte >> 4] + HEX[byte & 15];
+    }
+  }
+  return out;
+}
+
+function utf8Bytes(code: number): number[] {
+  if (code < 0x80) return [code];
+  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 63)];
+  if (code < 0x10000) return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63)];
+  return [0xf0 | (code >> 18), 0x80 | ((code >> 12) & 63), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63)];
+}
