@@ -9,15 +9,19 @@ import { ActivityIndicator, Linking, StyleSheet, useColorScheme, View } from 're
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GoogleSignInDialogHost } from './platform/google-sign-in-dialog-host';
+import { createGoogleSignInFacility } from './platform/google-sign-in-facility';
 import { MessageBarHost } from './platform/message-bar-host';
 import { Provide, useWatch } from './platform/provide';
 import { registerFacilities } from './platform/registration';
 import { FeedbackService } from './services/feedback-service';
+import { GoogleSignInService } from './services/google-sign-in-service';
 import { AppThemeContext, useAppTheme } from './theme/app-theme-context';
 import { useBuildContext } from './theme/build-context';
 import { MaterialTheme } from './theme/material-theme';
 import { createTextTheme } from './util';
 import { AuthState, AuthViewModel } from './viewmodels/auth-view-model';
+import { ConcertsGroupedViewModel } from './viewmodels/concerts-grouped-view-model';
 import { AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
 import { EmailVerificationView } from './views/email-verification-view';
 import { LoginView } from './views/login-view';
@@ -26,6 +30,10 @@ import { MainTabsView } from './views/main-tabs-view';
 /** Start-up: registers the device facilities, then hands the root to the toolkit. */
 export function main(): React.ComponentType {
   registerFacilities([
+    {
+      name: 'Google sign-in',
+      register: () => GoogleSignInService.registerFacility(createGoogleSignInFacility()),
+    },
     {
       name: 'url launcher',
       register: () => {
@@ -69,6 +77,7 @@ export function MyApp() {
           <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
             <RootScreen />
             <MessageBarHost fontFamily={theme.text.bodyMedium.fontFamily} />
+            <GoogleSignInDialogHost />
           </View>
         </PaperProvider>
       </AppThemeContext.Provider>
@@ -93,11 +102,27 @@ export function RootScreen() {
     case AuthState.loading:
       return <ProgressPage />;
     case AuthState.authenticated:
-      return <MainTabsView />;
+      return (
+        <Provide
+          key="authenticated"
+          type={ConcertsGroupedViewModel}
+          create={() => new ConcertsGroupedViewModel()}
+        >
+          <MainTabsView />
+        </Provide>
+      );
     case AuthState.unauthenticated:
       return <LoginView />;
     case AuthState.anonymous:
-      return <AnonymousMainTabsView />;
+      return (
+        <Provide
+          key="anonymous"
+          type={ConcertsGroupedViewModel}
+          create={() => new ConcertsGroupedViewModel()}
+        >
+          <AnonymousMainTabsView />
+        </Provide>
+      );
     case AuthState.emailVerificationRequired:
       return <EmailVerificationView />;
   }

@@ -1,7 +1,23 @@
-import React from 'react';
+import React, { useState } from 'react';
 
-import { PlaceholderPage } from './placeholder-page';
+import { AnonymousSignUpPrompt } from './anonymous-sign-up-prompt';
+import { ConcertGroupedListView } from './concert-grouped-list-view';
+import { TabShell, type TabItem } from './tab-shell';
 
+const ITEMS: readonly TabItem[] = [
+  { label: 'Feed', icon: 'format-list-bulleted' },
+  { label: 'Sign Up', icon: 'account-plus' },
+];
+
+/** The shell for anonymous browsing: the feed and the invitation to sign up. */
 export function AnonymousMainTabsView() {
-  return <PlaceholderPage name="AnonymousMainTabsView" />;
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [tabs] = useState(() => {
+    const switchToSignUpTab = () => setSelectedIndex(1);
+    return [
+      <ConcertGroupedListView key="feed" onSignUpRequested={switchToSignUpTab} />,
+      <AnonymousSignUpPrompt key="sign-up" />,
+    ];
+  });
+  return <TabShell items={ITEMS} tabs={tabs} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />;
 }

@@ -1,0 +1,609 @@
+import { setServiceBaseUrlForTesting } from '../config';
+import { Artist } from '../models/artist';
+import { ArtistConcerts } from '../models/artist-concerts';
+import { ArtistConcertsResponse } from '../models/artist-concerts-response';
+import { Concert } from '../models/concert';
+import { captureDebugLog } from '../platform/debug-log';
+import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { ArtistStateManager } from '../services/artist-state-manager';
+import { ConcertGroupedService } from '../services/concert-grouped-service';
+import { TokenManager } from '../services/token-manager';
+import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
+import { HttpTestServer, type RecordedRequest } from '../test-support/http-test-server';
+import { jwtExpiringIn } from '../test-support/jwt';
+import { ConcertsGroupedViewModel } from './concerts-grouped-view-model';
+
+const FEED_PATH = '/api/v1/feed/grouped/';
+
+let server: HttpTestServer;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+  setServiceBaseUrlForTesting(server.baseUrl);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const models: ConcertsGroupedViewModel[] = [];
+
+beforeEach(() => {
+  server.reset();
+  setSecureStorageBackend(new MemoryStorage());
+  ArtistStateManager.resetForTesting();
+});
+
+afterEach(() => {
+  while (models.length > 0) models.pop()!.dispose();
+});
+
+function newViewModel(service?: ConcertGroupedService): ConcertsGroupedViewModel {
+  const viewModel = new ConcertsGroupedViewModel(service);
+  models.push(viewModel);
+  return viewModel;
+}
+
+/** Counts notifications and keeps a snapshot of the feed at each. */
+function watch(viewModel: ConcertsGroupedViewModel) {
+  const seen: { ids: number[]; followed: boolean[]; isLoading: boolean; isLoadingMore: boolean }[] = [];
+  viewModel.addListener(() =>
+    seen.push({
+      ids: viewModel.artistConcerts.map((g) => g.artistId),
+      followed: viewModel.artistConcerts.map((g) => g.isFollowed),
+      isLoading: viewModel.isLoading,
+      isLoadingMore: viewModel.isLoadingMore,
+    }),
+  );
+  return seen;
+}
+
+function query(request: RecordedRequest): URLSearchParams {
+  return new URLSearchParams(request.path.split('?')[1]);
+}
+
+/** Serves the feed from a table of pages: page number → [artist ids, hasMore] or an HTTP status. */
+function serveFeed(pages: Record<number, [number[], boolean] | number>) {
+  server.reply(
+    'GET',
+    (r) => r.pathname === FEED_PATH,
+    (request) => {
+      const page = Number(query(request).get('page'));
+      const entry = pages[page];
+      if (entry === undefined) return { status: 404 };
+      if (typeof entry === 'number') return { status: entry };
+      const [ids, hasMore] = entry;
+      return {
+        status: 200,
+        body: feedPageText(
+          ids.map((id) =>
+            groupText({ artistId: String(id), artistName: `"Artist ${id}"`, isFollowed: 'false' }, [
+              concertText({ id: String(id * 10) }),
+            ]),
+          ),
+          hasMore,
+        ),
+      };
+    },
+  );
+}
+
+function feedRequests(): RecordedRequest[] {
+  return server.requests.filter((r) => r.pathname === FEED_PATH);
+}
+
+function concert(id: number, artistId: number, isFollowed: boolean): Concert {
+  return new Concert({
+    id,
+    artistName: `Artist ${artistId}`,
+    artistID: artistId,
+    date: '2030-07-01T20:30:00Z',
+    dateAdded: '2030-05-01',
+    venueName: 'Hall',
+    cityName: 'Berlin',
+    countryName: 'Germany',
+    isFollowed,
+  });
+}
+
+function group(artistId: number, options: { isFollowed?: boolean; concertIds?: number[] } = {}) {
+  const isFollowed = options.isFollowed ?? false;
+  return new ArtistConcerts({
+    artistId,
+    artistName: `Artist ${artistId}`,
+    artistSlug: `artist-${artistId}`,
+    genreName: 'Rock',
+    isFollowed,
+    concerts: (options.concertIds ?? [artistId * 10]).map((id) => concert(id, artistId, isFollowed)),
+    rankScore: 1,
+  });
+}
+
+function page(groups: ArtistConcerts[], hasMore: boolean) {
+  return new ArtistConcertsResponse({ artists: groups, hasMore });
+}
+
+interface PendingCall {
+  genre: string | null | undefined;
+  page: number;
+  resolve(response: ArtistConcertsResponse): void;
+  reject(error: unknown): void;
+}
+
+/** Holds every page back until the test answers it, to order overlapping loads. */
+class HeldConcertService extends ConcertGroupedService {
+  readonly calls: PendingCall[] = [];
+
+  override fetchGroupedConcerts(genre: string | null | undefined, pageNumber: number) {
+    return new Promise<ArtistConcertsResponse>((resolve, reject) => {
+      this.calls.push({ genre, page: pageNumber, resolve, reject });
+    });
+  }
+}
+
+/** Milliseconds, finer than the test environment's `performance.now`. */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+/** Lets settled promises run their continuations. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('ConcertsGroupedViewModel paging', () => {
+  test('starts empty and loads nothing until asked', async () => {
+    serveFeed({ 1: [[1], false] });
+    const viewModel = newViewModel();
+    await settle();
+    expect(viewModel.artistConcerts).toEqual([]);
+    expect([viewModel.isLoading, viewModel.isLoadingMore, viewModel.noResults, viewModel.hasMore]).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect(viewModel.selectedGenre).toBeNull();
+    expect(viewModel.currentPage).toBe(1);
+    expect(viewModel.genres).toEqual([
+      'Jazz',
+      'Classical',
+      'Rock',
+      'Pop',
+      'Folk',
+      'Electronic',
+      'Soul',
+      'Funk',
+      'Punk',
+      'Country',
+      'Hip Hop',
+      'Latin',
+      'Religious',
+    ]);
+    expect(feedRequests()).toHaveLength(0);
+  });
+
+  test('loads page 1, then 2 and 3, and stops when the service has no more', async () => {
+    serveFeed({ 1: [[1, 2], true], 2: [[3], true], 3: [[4], false] });
+    const viewModel = newViewModel();
+    const seen = watch(viewModel);
+
+    const first = viewModel.fetchInitialConcerts();
+    expect(seen).toEqual([{ ids: [], followed: [], isLoading: true, isLoadingMore: false }]);
+    await first;
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2]);
+    expect(viewModel.isLoading).toBe(false);
+
+    await viewModel.fetchNextPage();
+    await viewModel.fetchNextPage();
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2, 3, 4]);
+    expect(viewModel.hasMore).toBe(false);
+    expect(viewModel.noResults).toBe(false);
+    expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '3']);
+
+    const notifications = seen.length;
+    await viewModel.fetchNextPage();
+    expect(seen).toHaveLength(notifications);
+    expect(feedRequests()).toHaveLength(3);
+  });
+
+  test('asks for no second page while one is loading, nor while a first page loads', async () => {
+    const service = new HeldConcertService();
+    const viewModel = newViewModel(service);
+    const seen = watch(viewModel);
+
+    void viewModel.fetchInitialConcerts();
+    void viewModel.fetchNextPage();
+    expect(service.calls.map((c) => c.page)).toEqual([1]);
+    service.calls[0].resolve(page([group(1)], true));
+    await settle();
+
+    void viewModel.fetchNextPage();
+    expect(viewModel.isLoadingMore).toBe(true);
+    const notifications = seen.length;
+    void viewModel.fetchNextPage();
+    void viewModel.fetchNextPage();
+    expect(seen).toHaveLength(notifications);
+    expect(service.calls.map((c) => c.page)).toEqual([1, 2]);
+
+    service.calls[1].resolve(page([group(2)], true));
+    await settle();
+    expect(viewModel.isLoadingMore).toBe(false);
+    void viewModel.fetchNextPage();
+    expect(service.calls.map((c) => c.page)).toEqual([1, 2, 3]);
+  });
+
+  test('an empty first page sets noResults and keeps the page’s hasMore', async () => {
+    serveFeed({ 1: [[], true] });
+    const viewModel = newViewModel();
+    await viewModel.fetchInitialConcerts();
+    expect(viewModel.noResults).toBe(true);
+    expect(viewModel.hasMore).toBe(true);
+  });
+
+  test.each([
+    ['a server error', 503],
+    ['an unreadable body', 'garbage'],
+    ['a dropped connection', 'drop'],
+  ])('%s on page 3 keeps pages 1 and 2 and stops paging', async (_name, failure) => {
+    serveFeed({ 1: [[1], true], 2: [[2], true] });
+    server.reply(
+      'GET',
+      (r) => r.pathname === FEED_PATH && query(r).get('page') === '3',
+      () =>
+        failure === 'drop'
+          ? { drop: true }
+          : failure === 'garbage'
+            ? { body: '{"artists":' }
+            : { status: 503 },
+    );
+    const viewModel = newViewModel();
+    await viewModel.fetchInitialConcerts();
+    await viewModel.fetchNextPage();
+    await expect(viewModel.fetchNextPage()).resolves.toBeUndefined();
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2]);
+    expect(viewModel.hasMore).toBe(false);
+    expect(viewModel.noResults).toBe(false);
+    expect(viewModel.isLoadingMore).toBe(false);
+  });
+
+  test('a failed first page shows no results; a new first load recovers', async () => {
+    serveFeed({ 1: 500 });
+    const viewModel = newViewModel();
+    await viewModel.fetchInitialConcerts();
+    expect([viewModel.noResults, viewModel.hasMore, viewModel.isLoading]).toEqual([true, false, false]);
+
+    serveFeed({ 1: [[5], false] });
+    await viewModel.fetchInitialConcerts();
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([5]);
+    expect(viewModel.noResults).toBe(false);
+  });
+
+  test('toggleGenre selects, clears and reloads with the selection of the moment', async () => {
+    serveFeed({ 1: [[1], false] });
+    const viewModel = newViewModel();
+    await viewModel.fetchInitialConcerts();
+
+    viewModel.toggleGenre('Jazz');
+    // The selection, the cleared feed and the notification are there before it returns.
+    expect(viewModel.selectedGenre).toBe('Jazz');
+    expect(viewModel.artistConcerts).toHaveLength(0);
+    expect(viewModel.isLoading).toBe(true);
+    await server.waitForRequests(2);
+    await settle();
+
+    viewModel.toggleGenre('Jazz');
+    expect(viewModel.selectedGenre).toBeNull();
+    await server.waitForRequests(3);
+    expect(feedRequests().map((r) => query(r).get('genre_family'))).toEqual(['', '6', '']);
+  });
+});
+
+describe('ConcertsGroupedViewModel merging pages', () => {
+  test('a page repeating an earlier artist drops the new group; two groups of a new artist both stay', async () => {
+    const service = new HeldConcertService();
+    const viewModel = newViewModel(service);
+    void viewModel.fetchInitialConcerts();
+    service.calls[0].resolve(page([group(1, { concertIds: [11, 12] }), group(2)], true));
+    await settle();
+
+    void viewModel.fetchNextPage();
+    const firstOfSeven = group(7, { concertIds: [71] });
+    const secondOfSeven = group(7, { concertIds: [72] });
+    service.calls[1].resolve(page([group(1, { concertIds: [13] }), firstOfSeven, secondOfSeven], false));
+    await settle();
+
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2, 7, 7]);
+    expect(viewModel.artistConcerts[0].concerts.map((c) => c.id)).toEqual([11, 12]);
+    expect(viewModel.artistConcertsMap.get(7)).toBe(secondOfSeven);
+    expect(viewModel.artistConcertsMap.get(1)?.concerts.map((c) => c.id)).toEqual([11, 12]);
+    const keys = viewModel.artistConcerts.map((g, i) => viewModel.itemKey(g, i));
+    expect(new Set(keys).size).toBe(4);
+    expect(keys.slice(0, 3)).toEqual(['1', '2', '7']);
+  });
+
+  test('the registry’s follow state overrides the page, concerts included, and the page registers its artists', async () => {
+    serveFeed({ 1: [[1, 2], false] });
+    ArtistStateManager.instance.updateFollowState(2, true);
+    const viewModel = newViewModel();
+    await viewModel.fetchInitialConcerts();
+
+    const [one, two] = viewModel.artistConcerts;
+    expect([one.isFollowed, two.isFollowed]).toEqual([false, true]);
+    expect(two.concerts.every((c) => c.isFollowed)).toBe(true);
+    const registered = ArtistStateManager.instance.artists.get(1);
+    expect(registered).toMatchObject({
+      id: 1,
+      name: 'Artist 1',
+      slug: 'nina',
+      popularity: 0,
+      isFollowed: false,
+      genreName: 'Jazz',
+      upcomingConcerts: 1,
+    });
+    expect(ArtistStateManager.instance.getFollowState(2)).toBe(true);
+  });
+
+  test('an artist without slug is registered with an empty one', async () => {
+    const service = new HeldConcertService();
+    const viewModel = newViewModel(service);
+    void viewModel.fetchInitialConcerts();
+    const noSlug = new ArtistConcerts({ ...group(3), artistSlug: null });
+    service.calls[0].resolve(page([noSlug], false));
+    await settle();
+    expect(ArtistStateManager.instance.artists.get(3)?.slug).toBe('');
+  });
+});
+
+describe('ConcertsGroupedViewModel overtaken loads', () => {
+  test('a first page that a genre tap overtook is dropped, whichever answer comes first', async () => {
+    for (const order of [
+      ['old', 'new'],
+      ['new', 'old'],
+    ]) {
+      ArtistStateManager.resetForTesting();
+      const service = new HeldConcertService();
+      const viewModel = newViewModel(service);
+      void viewModel.fetchInitialConcerts();
+      viewModel.toggleGenre('Rock');
+      const [old, fresh] = service.calls;
+      expect([old.genre, fresh.genre]).toEqual([null, 'Rock']);
+
+      for (const which of order) {
+        if (which === 'old') old.resolve(page([group(1), group(2)], false));
+        else fresh.resolve(page([group(3)], true));
+        await settle();
+        if (which === 'old' && order[0] === 'old') {
+          // The restarted feed is still loading: nothing of the old page, flags untouched.
+          expect(viewModel.artistConcerts).toHaveLength(0);
+          expect(viewModel.isLoading).toBe(true);
+          expect(viewModel.hasMore).toBe(true);
+        }
+      }
+      expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([3]);
+      expect([viewModel.isLoading, viewModel.hasMore, viewModel.noResults]).toEqual([false, true, false]);
+      expect(ArtistStateManager.instance.followStates.has(1)).toBe(false);
+    }
+  });
+
+  test('a failing load that was overtaken leaves the restarted feed’s flags alone', async () => {
+    const service = new HeldConcertService();
+    const viewModel = newViewModel(service);
+    void viewModel.fetchInitialConcerts();
+    void viewModel.fetchInitialConcerts();
+    service.calls[1].resolve(page([group(1)], true));
+    await settle();
+    service.calls[0].reject(new Error('late failure'));
+    await settle();
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1]);
+    expect([viewModel.hasMore, viewModel.noResults, viewModel.isLoading]).toEqual([true, false, false]);
+  });
+
+  test('a further page overtaken by a refresh is dropped and paging works again afterwards', async () => {
+    const service = new HeldConcertService();
+    const viewModel = newViewModel(service);
+    void viewModel.fetchInitialConcerts();
+    service.calls[0].resolve(page([group(1)], true));
+    await settle();
+    void viewModel.fetchNextPage();
+    expect(viewModel.isLoadingMore).toBe(true);
+
+    void viewModel.fetchInitialConcerts();
+    expect(viewModel.isLoadingMore).toBe(false);
+    service.calls[2].resolve(page([group(5)], true));
+    await settle();
+    service.calls[1].resolve(page([group(2)], false));
+    await settle();
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([5]);
+    expect([viewModel.hasMore, viewModel.isLoadingMore]).toEqual([true, false]);
+
+    void viewModel.fetchNextPage();
+    expect(service.calls.map((c) => c.page)).toEqual([1, 2, 1, 2]);
+  });
+});
+
+describe('ConcertsGroupedViewModel follow state', () => {
+  async function loaded(ids: number[]) {
+    const service = new HeldConcertService();
+    const viewModel = newViewModel(service);
+    void viewModel.fetchInitialConcerts();
+    service.calls[0].resolve(
+      page(
+        ids.map((id) => group(id)),
+        false,
+      ),
+    );
+    await settle();
+    return viewModel;
+  }
+
+  test('a failed follow shows the artist followed at once, then unfollowed again, and is logged', async () => {
+    // No session: the follow request is refused before it is sent.
+    const viewModel = await loaded([1, 2]);
+    const seen = watch(viewModel);
+    const log = captureDebugLog();
+    try {
+      const done = viewModel.toggleArtistFollow(viewModel.artistConcerts[0]);
+      expect(seen).toHaveLength(1);
+      expect(seen[0].followed).toEqual([true, false]);
+      expect(viewModel.artistConcerts[0].concerts.every((c) => c.isFollowed)).toBe(true);
+      await expect(done).resolves.toBeUndefined();
+      expect(seen).toHaveLength(2);
+      expect(seen[1].followed).toEqual([false, false]);
+      expect(log.lines).toContain('Toggle artist follow failed: Exception: Failed to toggle follow status');
+    } finally {
+      log.stop();
+    }
+  });
+
+  test('a follow that the service accepts stays, and only that artist’s record is replaced', async () => {
+    await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+    server.reply('POST', '/api/v1/follow/', { status: 200, body: '{}' });
+    const viewModel = await loaded([1, 2, 3]);
+    const before = viewModel.artistConcerts;
+    const seen = watch(viewModel);
+
+    await viewModel.toggleArtistFollow(before[1]);
+
+    expect(seen.map((s) => s.followed)).toEqual([[false, true, false]]);
+    const after = viewModel.artistConcerts;
+    expect(after).not.toBe(before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+    expect(viewModel.artistConcertsMap.get(2)).toBe(after[1]);
+    const follow = server.requests.find((r) => r.pathname === '/api/v1/follow/');
+    expect(follow?.body).toBe('{"artist_id":2,"action":"follow"}');
+  });
+
+  test('a registry change of an artist the feed does not hold notifies nobody and keeps the list', async () => {
+    const viewModel = await loaded([1, 2]);
+    const before = viewModel.artistConcerts;
+    const seen = watch(viewModel);
+    ArtistStateManager.instance.updateFollowState(99, true);
+    ArtistStateManager.instance.updateFollowStates([]);
+    ArtistStateManager.instance.updateFollowState(1, false);
+    expect(seen).toHaveLength(0);
+    expect(viewModel.artistConcerts).toBe(before);
+  });
+
+  test('changes made elsewhere reach every group of the artist, also when several come at once', async () => {
+    const service = new HeldConcertService();
+    const viewModel = newViewModel(service);
+    void viewModel.fetchInitialConcerts();
+    service.calls[0].resolve(
+      page([group(1), group(7, { concertIds: [71] }), group(7, { concertIds: [72] })], false),
+    );
+    await settle();
+    const seen = watch(viewModel);
+
+    ArtistStateManager.instance.updateFollowState(7, true);
+    expect(seen.map((s) => s.followed)).toEqual([[false, true, true]]);
+    expect(viewModel.artistConcertsMap.get(7)?.concerts[0].id).toBe(72);
+    expect(viewModel.artistConcertsMap.get(7)?.isFollowed).toBe(true);
+
+    // A page of the artists screen: many artists in one notification.
+    const registered = ArtistStateManager.instance.artists;
+    ArtistStateManager.instance.updateFollowStates([
+      new Artist({ ...registered.get(1)!, isFollowed: true }),
+      new Artist({ ...registered.get(7)!, isFollowed: false }),
+    ]);
+    expect(seen.map((s) => s.followed)).toEqual([
+      [false, true, true],
+      [true, false, false],
+    ]);
+  });
+
+  test('after dispose the registry is not listened to, and a load in flight still completes', async () => {
+    const service = new HeldConcertService();
+    const viewModel = newViewModel(service);
+    const seen = watch(viewModel);
+    const pending = viewModel.fetchInitialConcerts();
+    viewModel.dispose();
+    expect(ArtistStateManager.instance.hasListeners).toBe(false);
+
+    service.calls[0].resolve(page([group(4)], false));
+    await expect(pending).resolves.toBeUndefined();
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([4]);
+    expect(viewModel.isLoading).toBe(false);
+    expect(seen).toHaveLength(1);
+    ArtistStateManager.instance.updateFollowState(4, true);
+    expect(viewModel.artistConcerts[0].isFollowed).toBe(false);
+  });
+});
+
+describe('ConcertsGroupedViewModel cost with a long feed', () => {
+  const PAGE = 1000;
+  const PAGES = 10;
+
+  async function longFeed() {
+    const service = new HeldConcertService();
+    const viewModel = newViewModel(service);
+    void viewModel.fetchInitialConcerts();
+    for (let p = 0; p < PAGES; p++) {
+      const groups: ArtistConcerts[] = [];
+      for (let i = 0; i < PAGE; i++) groups.push(group(p * PAGE + i + 1));
+      service.calls[p].resolve(page(groups, true));
+      await settle();
+      if (p < PAGES - 1) void viewModel.fetchNextPage();
+    }
+    expect(viewModel.artistConcerts).toHaveLength(PAGE * PAGES);
+    return { viewModel, service };
+  }
+
+  function median(samples: number[]) {
+    const sorted = samples.slice().sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)];
+  }
+
+  test('a follow toggle with 10,000 groups loaded stays well under 2 ms', async () => {
+    const { viewModel } = await longFeed();
+    const registry = ArtistStateManager.instance;
+    const toggles: number[] = [];
+    const elsewhere: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const target = viewModel.artistConcerts[5000 + i];
+      let start = now();
+      void viewModel.toggleArtistFollow(target);
+      toggles.push(now() - start);
+      // A change of a single artist made on another screen.
+      start = now();
+      registry.updateFollowState(target.artistId, !registry.getFollowState(target.artistId));
+      elsewhere.push(now() - start);
+    }
+    await settle();
+    expect(median(toggles)).toBeLessThan(1);
+    expect(median(elsewhere)).toBeLessThan(1);
+  });
+
+  test('merging a page and a registry page stay cheap with 10,000 groups loaded', async () => {
+    const { viewModel, service } = await longFeed();
+    let mergedAt = 0;
+    viewModel.addListener(() => {
+      if (!viewModel.isLoadingMore) mergedAt = now();
+    });
+    const merges: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      void viewModel.fetchNextPage();
+      const groups: ArtistConcerts[] = [];
+      for (let j = 0; j < 50; j++) groups.push(group(100_000 + i * 50 + j));
+      const response = page(groups, true);
+      const start = now();
+      service.calls[service.calls.length - 1].resolve(response);
+      await settle();
+      merges.push(mergedAt - start);
+    }
+    expect(viewModel.artistConcerts.length).toBe(PAGE * PAGES + 9 * 50);
+    expect(median(merges)).toBeLessThan(2);
+
+    // A page of the artists screen names many artists at once, so the whole feed is compared once.
+    const registry = ArtistStateManager.instance;
+    const scans: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const artists = [];
+      for (let j = 0; j < 20; j++) {
+        artists.push(new Artist({ ...registry.artists.get(i * 20 + j + 1)!, isFollowed: true }));
+      }
+      const start = now();
+      registry.updateFollowStates(artists);
+      scans.push(now() - start);
+    }
+    expect(viewModel.artistConcerts[0].isFollowed).toBe(true);
+    expect(median(scans)).toBeLessThan(3);
+  });
+});

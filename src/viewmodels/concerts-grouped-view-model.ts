@@ -1,0 +1,243 @@
+import { Artist } from '../models/artist';
+import type { ArtistConcerts } from '../models/artist-concerts';
+import { debugLog } from '../platform/debug-log';
+import { Observable } from '../platform/observable';
+import { ArtistStateManager } from '../services/artist-state-manager';
+import { ConcertGroupedService } from '../services/concert-grouped-service';
+
+const GENRES: readonly string[] = Object.freeze([
+  'Jazz',
+  'Classical',
+  'Rock',
+  'Pop',
+  'Folk',
+  'Electronic',
+  'Soul',
+  'Funk',
+  'Punk',
+  'Country',
+  'Hip Hop',
+  'Latin',
+  'Religious',
+]);
+
+const EMPTY: readonly ArtistConcerts[] = Object.freeze([]);
+
+/**
+ * The concert feed: the artist groups loaded so far, page by page, the selected genre and the flags the
+ * feed screen shows. Follow flags follow the process-wide registry.
+ *
+ * `artistConcerts` is replaced, never mutated, and only when its contents change, so screens can compare
+ * it by identity. Groups are indexed by artist, so merging a page and reacting to a registry change cost
+ * time in proportion to the page or the change.
+ */
+export class ConcertsGroupedViewModel extends Observable {
+  private readonly _concertService: ConcertGroupedService;
+  private readonly _artistStateManager: ArtistStateManager;
+
+  artistConcerts: readonly ArtistConcerts[] = EMPTY;
+  isLoading = false;
+  isLoadingMore = false;
+  hasMore = true;
+  selectedGenre: string | null = null;
+  noResults = false;
+  readonly genres: readonly string[] = GENRES;
+
+  private _currentPage = 1;
+  /** Bumped by every restart of the feed; a load that finds another number on return is stale. */
+  private _generation = 0;
+  /** artistId → positions in `artistConcerts` (more than one only when a page repeated a new artist). */
+  private readonly _positions = new Map<number, number[]>();
+  /** artistId → the last group of that artist in `artistConcerts`. */
+  private readonly _byArtist = new Map<number, ArtistConcerts>();
+  /** While set, registry notifications can only concern these artists (see `_expectingChangesOf`). */
+  private _candidates: readonly number[] | null = null;
+  /** The registry's change count when this view model last looked at it. */
+  private _seenChangeCount: number;
+
+  private readonly _onGlobalStateChangeListener = () => this._onGlobalStateChange();
+
+  constructor(
+    concertService: ConcertGroupedService = new ConcertGroupedService(),
+    artistStateManager: ArtistStateManager = ArtistStateManager.instance,
+  ) {
+    super();
+    this._concertService = concertService;
+    this._artistStateManager = artistStateManager;
+    this._seenChangeCount = artistStateManager.changeCount;
+    this._artistStateManager.addListener(this._onGlobalStateChangeListener);
+  }
+
+  /** The number of the page most recently asked for. */
+  get currentPage(): number {
+    return this._currentPage;
+  }
+
+  /**
+   * Artist identifier → that artist's group (the later one when the feed holds two). A live read-only
+   * view kept in step with `artistConcerts`; reading it costs nothing.
+   */
+  get artistConcertsMap(): ReadonlyMap<number, ArtistConcerts> {
+    return this._byArtist;
+  }
+
+  /** A list key for `group` at `index`: its artist's identifier, made unique for a repeated artist. */
+  itemKey(group: ArtistConcerts, index: number): string {
+    const positions = this._positions.get(group.artistId);
+    return positions === undefined || positions.length === 1 || positions[0] === index
+      ? String(group.artistId)
+      : `${group.artistId}#${index}`;
+  }
+
+  async fetchInitialConcerts(): Promise<void> {
+    const generation = ++this._generation;
+    this._currentPage = 1;
+    this._clearFeed();
+    this.hasMore = true;
+    this.noResults = false;
+    this.isLoading = true;
+    // A page load that this restart overtakes will not come back to clear its flag.
+    this.isLoadingMore = false;
+    this.notifyListeners();
+    await this._loadConcerts(this._currentPage, generation);
+    if (generation !== this._generation) return;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async fetchNextPage(): Promise<void> {
+    if (this.isLoading || this.isLoadingMore || !this.hasMore) return;
+    const generation = this._generation;
+    this._currentPage += 1;
+    this.isLoadingMore = true;
+    this.notifyListeners();
+    await this._loadConcerts(this._currentPage, generation);
+    if (generation !== this._generation) return;
+    this.isLoadingMore = false;
+    this.notifyListeners();
+  }
+
+  toggleGenre(genre: string): void {
+    this.selectedGenre = genre === this.selectedGenre ? null : genre;
+    void this.fetchInitialConcerts();
+  }
+
+  async toggleArtistFollow(group: ArtistConcerts): Promise<void> {
+    try {
+      await this._artistStateManager.toggleFollow(group.artistId, group.isFollowed);
+    } catch (error) {
+      debugLog(`Toggle artist follow failed: ${String(error)}`);
+    }
+  }
+
+  override dispose(): void {
+    this._artistStateManager.removeListener(this._onGlobalStateChangeListener);
+    super.dispose();
+  }
+
+  /** Loads one page into the feed unless the feed was restarted meanwhile; never throws. */
+  private async _loadConcerts(page: number, generation: number = this._generation): Promise<void> {
+    try {
+      const response = await this._concertService.fetchGroupedConcerts(this.selectedGenre, page);
+      if (generation !== this._generation) return;
+      const registry = this._artistStateManager;
+      const appended: ArtistConcerts[] = [];
+      for (const group of response.artists) {
+        // Only the feed as it stood before this page counts: two groups of one new artist both stay.
+        if (this._positions.has(group.artistId)) continue;
+        const state = registry.getFollowState(group.artistId);
+        appended.push(
+          state != null && state !== group.isFollowed ? group.copyWith({ isFollowed: state }) : group,
+        );
+      }
+      this._append(appended);
+      const artists = appended.map(
+        (group) =>
+          new Artist({
+            id: group.artistId,
+            name: group.artistName,
+            slug: group.artistSlug ?? '',
+            popularity: 0,
+            isFollowed: group.isFollowed,
+            genreName: group.genreName,
+            upcomingConcerts: group.concerts.length,
+          }),
+      );
+      this._expectingChangesOf(
+        appended.map((group) => group.artistId),
+        () => registry.updateFollowStates(artists),
+      );
+      this.hasMore = response.hasMore;
+      this.noResults = this.artistConcerts.length === 0;
+    } catch {
+      if (generation !== this._generation) return;
+      this.hasMore = false;
+      this.noResults = this.artistConcerts.length === 0;
+    }
+  }
+
+  private _clearFeed(): void {
+    this.artistConcerts = EMPTY;
+    this._positions.clear();
+    this._byArtist.clear();
+  }
+
+  private _append(groups: readonly ArtistConcerts[]): void {
+    if (groups.length === 0) return;
+    const start = this.artistConcerts.length;
+    for (let i = 0; i < groups.length; i++) {
+      const group = groups[i];
+      const positions = this._positions.get(group.artistId);
+      if (positions === undefined) this._positions.set(group.artistId, [start + i]);
+      else positions.push(start + i);
+      this._byArtist.set(group.artistId, group);
+    }
+    this.artistConcerts = this.artistConcerts.concat(groups);
+  }
+
+  /**
+   * Runs `action`, a registry operation of our own that changes only the given artists before it returns
+   * or first waits, so the notifications it causes need not look at the rest of the feed.
+   */
+  private _expectingChangesOf<T>(artistIds: readonly number[], action: () => T): T {
+    const previous = this._candidates;
+    this._candidates = artistIds;
+    try {
+      return action();
+    } finally {
+      this._candidates = previous;
+    }
+  }
+
+  private _onGlobalStateChange(): void {
+    const registry = this._artistStateManager;
+    const states = registry.followStates;
+    // One change since we last looked, and it named its artist: nothing else can differ.
+    const single = registry.changeCount === this._seenChangeCount + 1 ? registry.lastChangedId : null;
+    this._seenChangeCount = registry.changeCount;
+    let next: ArtistConcerts[] | null = null;
+    const visit = (artistId: number, positions: readonly number[]) => {
+      const state = states.get(artistId);
+      if (state == null) return;
+      for (const position of positions) {
+        const group = (next ?? this.artistConcerts)[position];
+        if (group.isFollowed === state) continue;
+        next ??= this.artistConcerts.slice();
+        next[position] = group.copyWith({ isFollowed: state });
+      }
+      if (next !== null) this._byArtist.set(artistId, next[positions[positions.length - 1]]);
+    };
+    const candidates = this._candidates ?? (single === null ? null : [single]);
+    if (candidates !== null) {
+      for (const artistId of candidates) {
+        const positions = this._positions.get(artistId);
+        if (positions !== undefined) visit(artistId, positions);
+      }
+    } else {
+      this._positions.forEach((positions, artistId) => visit(artistId, positions));
+    }
+    if (next === null) return;
+    this.artistConcerts = next;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { RefreshControl } from 'react-native';
+
+import { setServiceBaseUrlForTesting } from '../config';
+import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { ArtistStateManager } from '../services/artist-state-manager';
+import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
+import { deferred, HttpTestServer, type RecordedRequest } from '../test-support/http-test-server';
+import { provided, renderWithApp } from '../test-support/render';
+import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
+import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { ConcertGroupedListView, NO_RESULTS_TEXT } from './concert-grouped-list-view';
+
+// The test renderer lays nothing out: the list measures itself as 400 × 900 and every item as 100 high.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const layout = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
+  return {
+    ...actual,
+    measureParentSize: layout(400, 900),
+    measureFirstChildLayout: layout(400, 900),
+    measureItemLayout: layout(100, 100),
+  };
+});
+
+// Counts the renders of each artist's card; the card itself is the real one.
+jest.mock('./artist-concerts-row-view', () => {
+  const actual = jest.requireActual('./artist-concerts-row-view');
+  const { createElement, memo } = jest.requireActual('react');
+  const renders = new Map<number, number>();
+  const Counted = memo(function Counted(props: { group: { artistId: number } }) {
+    renders.set(props.group.artistId, (renders.get(props.group.artistId) ?? 0) + 1);
+    return createElement(actual.ArtistConcertsRowView, props);
+  });
+  return { ...actual, ArtistConcertsRowView: Counted, cardRenders: renders };
+});
+const { cardRenders } = jest.requireMock('./artist-concerts-row-view') as {
+  cardRenders: Map<number, number>;
+};
+
+const FEED_PATH = '/api/v1/feed/grouped/';
+const SCREEN_HEIGHT = 900;
+
+let server: HttpTestServer;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+  setServiceBaseUrlForTesting(server.baseUrl);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const owned: { dispose(): void }[] = [];
+
+beforeEach(() => {
+  server.reset();
+  setSecureStorageBackend(new MemoryStorage());
+  ArtistStateManager.resetForTesting();
+});
+
+afterEach(() => {
+  while (owned.length > 0) owned.pop()!.dispose();
+});
+
+function query(request: RecordedRequest): URLSearchParams {
+  return new URLSearchParams(request.path.split('?')[1]);
+}
+
+function feedRequests(): RecordedRequest[] {
+  return server.requests.filter((r) => r.pathname === FEED_PATH);
+}
+
+function pageOf(ids: number[], hasMore: boolean): string {
+  return feedPageText(
+    ids.map((id) =>
+      groupText({ artistId: String(id), artistName: `"Artist ${id}"`, isFollowed: 'false' }, [
+        concertText({ id: String(id * 10) }),
+      ]),
+    ),
+    hasMore,
+  );
+}
+
+/** Answers feed pages from a table: page number → [artist ids, hasMore], an HTTP status, or a held answer. */
+function serveFeed(pages: Record<number, [number[], boolean] | number | Promise<[number[], boolean]>>) {
+  server.reply(
+    'GET',
+    (r) => r.pathname === FEED_PATH,
+    async (request) => {
+      const entry = pages[Number(query(request).get('page'))];
+      if (entry === undefined) return { status: 404 };
+      if (typeof entry === 'number') return { status: entry };
+      const [ids, hasMore] = await entry;
+      return { body: pageOf(ids, hasMore) };
+    },
+  );
+}
+
+async function signedOutSession(): Promise<AuthViewModel> {
+  const auth = new AuthViewModel();
+  owned.push(auth);
+  await waitFor(() => expect(auth.state).toBe(AuthState.unauthenticated));
+  return auth;
+}
+
+async function showFeed(options: { onSignUpRequested?: () => void; anonymous?: boolean } = {}) {
+  const auth = await signedOutSession();
+  if (options.anonymous) auth.enterAnonymousMode();
+  const viewModel = new ConcertsGroupedViewModel();
+  owned.push(viewModel);
+  renderWithApp(<ConcertGroupedListView onSignUpRequested={options.onSignUpRequested} />, {
+    height: SCREEN_HEIGHT,
+    provide: [provided(AuthViewModel, auth), provided(ConcertsGroupedViewModel, viewModel)],
+  });
+  return viewModel;
+}
+
+/** A scroll of the feed list to offset `y`, with content of the given height in a 900 high viewport. */
+function scrollFeed(y: number, contentHeight: number) {
+  fireEvent.scroll(screen.getByTestId('concert-feed'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: contentHeight },
+      layoutMeasurement: { width: 400, height: 900 },
+    },
+  });
+}
+
+function genreButton(name: string) {
+  return screen.getByRole('button', { name });
+}
+
+test('before the first frame nothing is requested and neither indicator nor empty text shows; then the feed loads', async () => {
+  serveFeed({ 1: [[1, 2], false] });
+  const viewModel = await showFeed();
+  expect(viewModel.isLoading).toBe(false);
+  expect(feedRequests()).toHaveLength(0);
+  expect(screen.queryByLabelText('Loading concerts')).toBeNull();
+  expect(screen.queryByText(NO_RESULTS_TEXT)).toBeNull();
+
+  expect(await screen.findByText('Artist 1')).toBeTruthy();
+  expect(screen.getByText('Artist 2')).toBeTruthy();
+  expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1']);
+});
+
+test('the centred indicator shows while the first page loads', async () => {
+  const held = deferred<[number[], boolean]>();
+  serveFeed({ 1: held.promise });
+  await showFeed();
+  expect(await screen.findByLabelText('Loading concerts')).toBeTruthy();
+  held.resolve([[3], false]);
+  expect(await screen.findByText('Artist 3')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading concerts')).toBeNull();
+});
+
+test.each([
+  ['returns no artists', [[], false] as [number[], boolean]],
+  ['fails', 500],
+])('a first load that %s shows the empty text, and a genre tap loads again', async (_name, first) => {
+  serveFeed({ 1: first });
+  await showFeed();
+  expect(await screen.findByText(NO_RESULTS_TEXT)).toBeTruthy();
+  expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+
+  serveFeed({ 1: [[4], false] });
+  fireEvent.press(genreButton('Jazz'));
+  expect(await screen.findByText('Artist 4')).toBeTruthy();
+  expect(feedRequests().map((r) => query(r).get('genre_family'))).toEqual(['', '6']);
+});
+
+test('the selected genre is drawn in the primary colours; a second tap clears it and reloads unfiltered', async () => {
+  serveFeed({ 1: [[1], false] });
+  await showFeed();
+  await screen.findByText('Artist 1');
+  const buttons = screen
+    .getAllByRole('button')
+    .filter((b) => b.props.accessibilityState?.selected !== undefined);
+  expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
+    'Jazz',
+    'Classical',
+    'Rock',
+    'Pop',
+    'Folk',
+    'Electronic',
+    'Soul',
+    'Funk',
+    'Punk',
+    'Country',
+    'Hip Hop',
+    'Latin',
+    'Religious',
+  ]);
+
+  fireEvent.press(genreButton('Rock'));
+  expect(genreButton('Rock')).toHaveStyle({ backgroundColor: '#005CAD' });
+  expect(genreButton('Rock')).toBeSelected();
+  expect(genreButton('Jazz')).not.toBeSelected();
+  await screen.findByText('Artist 1');
+
+  fireEvent.press(genreButton('Rock'));
+  expect(genreButton('Rock')).not.toBeSelected();
+  await waitFor(() => expect(feedRequests()).toHaveLength(3));
+  expect(feedRequests().map((r) => query(r).get('genre_family'))).toEqual(['', '17', '']);
+});
+
+test('scrolling within two screen heights of the end asks for one next page at a time, until there are no more', async () => {
+  const second = deferred<[number[], boolean]>();
+  serveFeed({ 1: [[1, 2], true], 2: second.promise, 3: [[5], false] });
+  const viewModel = await showFeed();
+  await screen.findByText('Artist 1');
+  // Content 5000 high in a 900 high viewport: the end is at 4100, the threshold 2 × 900 before it.
+  scrollFeed(2299, 5000);
+  expect(viewModel.isLoadingMore).toBe(false);
+
+  scrollFeed(2300, 5000);
+  expect(viewModel.isLoadingMore).toBe(true);
+  expect(await screen.findByLabelText('Loading more concerts')).toBeTruthy();
+  scrollFeed(2400, 5000);
+  scrollFeed(4100, 5000);
+  await act(() => server.waitForRequests(2));
+
+  second.resolve([[3, 4], true]);
+  expect(await screen.findByText('Artist 4')).toBeTruthy();
+  expect(screen.queryByLabelText('Loading more concerts')).toBeNull();
+  scrollFeed(4100, 5000);
+  expect(await screen.findByText('Artist 5')).toBeTruthy();
+  scrollFeed(4100, 5000);
+  scrollFeed(4200, 5000);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '3']);
+});
+
+test('pull-to-refresh loads the first page again with the selected genre', async () => {
+  serveFeed({ 1: [[1], false] });
+  await showFeed();
+  await screen.findByText('Artist 1');
+  fireEvent.press(genreButton('Soul'));
+  await screen.findByText('Artist 1');
+
+  serveFeed({ 1: [[6], false] });
+  const refresh = screen.UNSAFE_getByType(RefreshControl);
+  expect(refresh.props.refreshing).toBe(false);
+  await act(async () => {
+    refresh.props.onRefresh();
+  });
+  expect(await screen.findByText('Artist 6')).toBeTruthy();
+  expect(screen.queryByText('Artist 1')).toBeNull();
+  expect(feedRequests().map((r) => [query(r).get('page'), query(r).get('genre_family')])).toEqual([
+    ['1', ''],
+    ['1', '11'],
+    ['1', '11'],
+  ]);
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+});
+
+test('an anonymous Follow on a card calls onSignUpRequested and sends nothing', async () => {
+  serveFeed({ 1: [[1], false] });
+  const onSignUpRequested = jest.fn();
+  await showFeed({ onSignUpRequested, anonymous: true });
+  await screen.findByText('Artist 1');
+  fireEvent.press(screen.getByText('Follow'));
+  expect(onSignUpRequested).toHaveBeenCalledTimes(1);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(server.requests.filter((r) => r.pathname !== FEED_PATH)).toHaveLength(0);
+});
+
+test('a follow change re-renders the card of that artist only', async () => {
+  serveFeed({ 1: [[1, 2, 3], false] });
+  await showFeed();
+  await screen.findByText('Artist 3');
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  cardRenders.clear();
+  act(() => ArtistStateManager.instance.updateFollowState(2, true));
+  expect(screen.getByText('Unfollow')).toBeTruthy();
+  expect([...cardRenders.keys()]).toEqual([2]);
+});

@@ -1,0 +1,201 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { setServiceBaseUrlForTesting } from '../config';
+import { RootScreen } from '../main';
+import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { ArtistStateManager } from '../services/artist-state-manager';
+import { TokenManager } from '../services/token-manager';
+import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
+import { HttpTestServer, type RecordedRequest } from '../test-support/http-test-server';
+import { jwtExpiringIn } from '../test-support/jwt';
+import { provided, renderWithApp } from '../test-support/render';
+import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
+
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const layout = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
+  return {
+    ...actual,
+    measureParentSize: layout(400, 900),
+    measureFirstChildLayout: layout(400, 900),
+    measureItemLayout: layout(100, 100),
+  };
+});
+
+const FEED_PATH = '/api/v1/feed/grouped/';
+
+let server: HttpTestServer;
+let feedArtists: number[];
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+  setServiceBaseUrlForTesting(server.baseUrl);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+let auth: AuthViewModel | null = null;
+
+beforeEach(() => {
+  server.reset();
+  setSecureStorageBackend(new MemoryStorage());
+  ArtistStateManager.resetForTesting();
+  feedArtists = [1];
+  server.reply(
+    'GET',
+    (r) => r.pathname === FEED_PATH,
+    () => ({
+      body: feedPageText(
+        feedArtists.map((id) =>
+          groupText({ artistId: String(id), artistName: `"Artist ${id}"`, isFollowed: 'false' }, [
+            concertText({ id: String(id * 10) }),
+          ]),
+        ),
+        false,
+      ),
+    }),
+  );
+  // The other tabs' loads get a plain refusal; they are not what these tests look at.
+  server.replyToAll({ status: 503 });
+});
+
+afterEach(() => {
+  auth?.dispose();
+  auth = null;
+});
+
+function feedRequests(): RecordedRequest[] {
+  return server.requests.filter((r) => r.pathname === FEED_PATH);
+}
+
+async function showRoot(options: { signedIn: boolean; dark?: boolean }) {
+  if (options.signedIn) await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+  const session = new AuthViewModel();
+  auth = session;
+  renderWithApp(<RootScreen />, { dark: options.dark, provide: [provided(AuthViewModel, session)] });
+  await waitFor(() => expect(session.state).not.toBe(AuthState.loading));
+  if (!options.signedIn) act(() => session.enterAnonymousMode());
+  return session;
+}
+
+function tab(name: string) {
+  return screen.getByRole('tab', { name });
+}
+
+/** The page of the shell that holds `text`, found also while it is hidden. */
+function pageHolding(text: string) {
+  let node = screen.getByText(text, { includeHiddenElements: true }).parent;
+  while (node && node.props.importantForAccessibility === undefined) node = node.parent;
+  return node!;
+}
+
+function flatStyle(node: { props: { style?: unknown } }) {
+  return StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+}
+
+describe('MainTabsView', () => {
+  test('starts on Feed with the three tabs; the other tabs are mounted but hidden, not removed', async () => {
+    await showRoot({ signedIn: true });
+    expect(await screen.findByText('Artist 1')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Feed',
+      'Artists',
+      'Account',
+    ]);
+    expect(tab('Feed')).toBeSelected();
+    expect(tab('Artists')).not.toBeSelected();
+
+    const artists = pageHolding('Recommended');
+    expect(screen.queryByText('Recommended')).toBeNull();
+    expect(flatStyle(artists)).toMatchObject({ opacity: 0, pointerEvents: 'none', position: 'absolute' });
+    expect(flatStyle(artists).display).toBeUndefined();
+    expect(artists.props.accessibilityElementsHidden).toBe(true);
+    expect(flatStyle(pageHolding('Artist 1'))).toMatchObject({ opacity: 1, pointerEvents: 'auto' });
+  });
+
+  test('switching tabs and back keeps the feed as it was, without a new request', async () => {
+    await showRoot({ signedIn: true });
+    await screen.findByText('Artist 1');
+    feedArtists = [2];
+
+    fireEvent.press(tab('Artists'));
+    expect(tab('Artists')).toBeSelected();
+    expect(screen.getByText('Recommended')).toBeTruthy();
+    expect(screen.queryByText('Artist 1')).toBeNull();
+    fireEvent.press(tab('Account'));
+    fireEvent.press(tab('Feed'));
+    fireEvent.press(tab('Feed'));
+
+    expect(screen.getByText('Artist 1')).toBeTruthy();
+    expect(tab('Feed')).toBeSelected();
+    expect(feedRequests()).toHaveLength(1);
+  });
+
+  test('a shell shown again after logging out starts on Feed with a new, empty feed', async () => {
+    const session = await showRoot({ signedIn: true });
+    await screen.findByText('Artist 1');
+    fireEvent.press(tab('Account'));
+    expect(tab('Account')).toBeSelected();
+
+    feedArtists = [2];
+    expect(ArtistStateManager.instance.hasListeners).toBe(true);
+    await act(() => session.logout());
+    expect(screen.queryByRole('tab')).toBeNull();
+    // The shell's view models went with it and no longer follow the registry.
+    expect(ArtistStateManager.instance.hasListeners).toBe(false);
+    await act(async () => {
+      await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+      // What a sign-in ends with.
+      session.state = AuthState.authenticated;
+      session.notifyListeners();
+    });
+
+    expect(tab('Feed')).toBeSelected();
+    expect(screen.queryByText('Artist 1')).toBeNull();
+    expect(await screen.findByText('Artist 2')).toBeTruthy();
+    expect(feedRequests()).toHaveLength(2);
+  });
+
+  test.each([
+    [false, require('../theme/logo-light.png')],
+    [true, require('../theme/logo-dark.png')],
+  ])('dark %s: the top bar shows the matching logo', async (dark, logo) => {
+    await showRoot({ signedIn: true, dark });
+    const image = await screen.findByTestId('app-logo');
+    expect(image.props.source).toBe(logo);
+    expect(flatStyle(image)).toMatchObject({ width: 120, height: 40 });
+  });
+});
+
+describe('AnonymousMainTabsView', () => {
+  test('an anonymous Follow shows the Sign Up tab; Feed returns to the feed as it was', async () => {
+    await showRoot({ signedIn: false });
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Feed', 'Sign Up']);
+    expect(tab('Feed')).toBeSelected();
+    await screen.findByText('Artist 1');
+
+    fireEvent.press(screen.getByText('Follow'));
+    expect(tab('Sign Up')).toBeSelected();
+    expect(screen.getByText('Welcome to Gigrover')).toBeTruthy();
+    expect(screen.queryByText('Artist 1')).toBeNull();
+
+    fireEvent.press(tab('Feed'));
+    expect(screen.getByText('Artist 1')).toBeTruthy();
+    expect(server.requests.filter((r) => r.pathname === '/api/v1/follow/')).toHaveLength(0);
+    expect(feedRequests()).toHaveLength(1);
+  });
+
+  test('"Create Your Account" leaves anonymous browsing for the sign-up form', async () => {
+    const session = await showRoot({ signedIn: false });
+    await screen.findByText('Artist 1');
+    fireEvent.press(tab('Sign Up'));
+    fireEvent.press(screen.getByRole('button', { name: 'Create Your Account' }));
+    expect(session.state).toBe(AuthState.unauthenticated);
+    expect(session.isSignupMode).toBe(true);
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+});
