@@ -1,0 +1,255 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { ApiError } from './api-error';
+import { AccountStore } from './auth/account-store';
+import { KeyStore } from './auth/key-store';
+import { PasswordHasher } from './auth/password-hasher';
+import { TokenService } from './auth/token-service';
+import { Catalogue } from './catalogue/catalogue';
+import { CatalogueVersion } from './catalogue/catalogue-version';
+import { CitySearch } from './catalogue/city-search';
+import { FeedQuery } from './catalogue/feed-query';
+import { Placement } from './catalogue/placement';
+import { type Db, openDatabase, readMeta } from './database';
+import { FaultInjector } from './fault-injector';
+import { htmlPage } from './html-page';
+import { Mailer } from './mailer';
+import { accountRoutes } from './routes/account-routes';
+import { authRoutes } from './routes/auth-routes';
+import { catalogueRoutes } from './routes/catalogue-routes';
+import { devRoutes } from './routes/dev-routes';
+import type { ServiceContext } from './routes/service-context';
+import { seedCatalogue } from './seed/seed-catalogue';
+import { defaultSettings, type Settings } from './settings';
+
+export interface CreateServerOptions {
+  /** Folder of the database and the signing keys; created when missing. */
+  dataDir: string;
+  clock?: () => Date;
+  settings?: Partial<Settings>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's parts, for tests and the start script. */
+    gigrover: ServiceContext;
+  }
+  interface FastifyContextConfig {
+    /** Bodies of failed answers carry "error" (sign-up, Google) rather than only "detail". */
+    errorStyle?: 'error';
+  }
+}
+
+const bodyLimit = 16 * 1024;
+
+function requestPath(request: FastifyRequest): string {
+  return request.url.split('?')[0];
+}
+
+function isApiPath(pathname: string): boolean {
+  return pathname.startsWith('/api/') || pathname.startsWith('/dev/') || pathname.startsWith('/concerts/');
+}
+
+/** A short text for a failed body validation, naming the field but never its value. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'The request is not valid.';
+  const params = first.params as Record<string, unknown>;
+  if (first.keyword === 'required') return `"${String(params.missingProperty)}" is required.`;
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (!field) return 'The request body must be a JSON object.';
+  if (first.keyword === 'enum') {
+    return `"${field}" must be one of ${(params.allowedValues as unknown[]).map((v) => `"${String(v)}"`).join(', ')}.`;
+  }
+  return `"${field}" ${first.message ?? 'is not valid'}.`;
+}
+
+function log(settings: Settings, line: string): void {
+  if (settings.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`);
+}
+
+function siteUrlOf(app: FastifyInstance, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const address = app.server.listening ? app.server.address() : null;
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host)
+    ? '127.0.0.1'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  return `http://${host}:${port}`;
+}
+
+export async function createServer(options: CreateServerOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  const clock = options.clock ?? (() => new Date());
+  const dataDir = path.resolve(options.dataDir);
+
+  const db = openDatabase(dataDir);
+  try {
+    if (readMeta(db, 'seed_date') === null) seedCatalogue(db, settings.seed, clock());
+    return await buildApp(db, dataDir, settings, clock);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function buildApp(
+  db: Db,
+  dataDir: string,
+  settings: Settings,
+  clock: () => Date,
+): Promise<FastifyInstance> {
+  const keys = await KeyStore.open(dataDir);
+  const version = new CatalogueVersion(db);
+  let listeningSite: string | null = null;
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+
+  const context: ServiceContext = {
+    db,
+    settings,
+    clock,
+    keys,
+    tokens: new TokenService(db, keys.tokenSecret, settings, clock),
+    passwords: new PasswordHasher(settings.scryptCost),
+    accounts: new AccountStore(db, clock),
+    mailer: new Mailer(db, clock),
+    catalogue: new Catalogue(db, settings.serviceWebDomain, clock),
+    feed: new FeedQuery(db, version, settings.serviceWebDomain),
+    cities: new CitySearch(db, version),
+    placement: new Placement(db, version, settings.defaultCity),
+    faults: new FaultInjector(),
+    siteUrl: () => {
+      // Fixed once the server listens; before that (inject in tests) the configured port counts.
+      if (listeningSite === null && app.server.listening) listeningSite = siteUrlOf(app, settings);
+      return listeningSite ?? siteUrlOf(app, settings);
+    },
+  };
+  app.decorate('gigrover', context);
+  app.addHook('onClose', async () => db.close());
+
+  // An empty body counts as no body: clients send Content-Type on body-less POSTs too.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, text, (error, value) => {
+      if (error) done(ApiError.badRequest('The request body is not valid JSON.'), undefined);
+      else done(null, value);
+    });
+  });
+
+  const corsOrigins = new Set(settings.corsOrigins);
+  const started = new WeakMap<FastifyRequest, bigint>();
+  app.addHook('onRequest', async (request, reply) => {
+    started.set(request, process.hrtime.bigint());
+    const origin = request.headers.origin;
+    const allowed = origin !== undefined && corsOrigins.has(origin);
+    if (allowed) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      if (allowed) {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Page');
+        reply.header('Access-Control-Max-Age', '600');
+      }
+      return reply.code(204).send();
+    }
+    if (settings.devFeatures && (await context.faults.apply(request, reply))) return reply;
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const began = started.get(request);
+    const ms = began === undefined ? 0 : Number(process.hrtime.bigint() - began) / 1e6;
+    log(settings, `${request.method} ${requestPath(request)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const errorStyle = request.routeOptions.config?.errorStyle === 'error';
+    const send = (status: number, body: Record<string, unknown>) => {
+      const withError =
+        errorStyle && body.error === undefined && typeof body.detail === 'string'
+          ? { ...body, error: body.detail }
+          : body;
+      return reply.code(status).send(withError);
+    };
+    if (error instanceof ApiError) return send(error.statusCode, error.body);
+    if ('validation' in error && error.validation) return send(400, { detail: validationMessage(error) });
+    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const known: Record<number, string> = {
+        413: 'The request body is too large.',
+        415: 'The request body must be JSON (Content-Type: application/json).',
+        429: 'Too many attempts. Please wait a minute and try again.',
+      };
+      return send(status, { detail: known[status] ?? 'The request is not valid.' });
+    }
+    log(settings, `error in ${request.method} ${requestPath(request)}: ${error.name}: ${error.message}`);
+    return reply.code(500).send({ detail: 'Internal server error.' });
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new ApiError(429, { detail: 'Too many attempts. Please wait a minute and try again.' }),
+  });
+
+  await authRoutes(app, context);
+  await catalogueRoutes(app, context);
+  await accountRoutes(app, context);
+  if (settings.devFeatures) await devRoutes(app, context);
+
+  const webDir = settings.webDir ? path.resolve(settings.webDir) : null;
+  const serveWeb = webDir !== null && fs.existsSync(webDir);
+  const indexFile = serveWeb ? path.join(webDir, 'index.html') : null;
+  if (serveWeb) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      setHeaders: (response, file) => {
+        if (file.endsWith('.html')) response.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = requestPath(request);
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiPath(pathname)) {
+      // Paths of the web app's own screens get its page.
+      if (indexFile && fs.existsSync(indexFile)) {
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .sendFile('index.html');
+      }
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(
+          htmlPage(
+            'Gigrover',
+            '<h1>Gigrover</h1><p>The web app has not been built. Run <code>npm start</code>.</p>',
+          ),
+        );
+    }
+    return reply.code(404).send({ detail: 'Not found.' });
+  });
+
+  return app;
+}

@@ -1,0 +1,185 @@
+import { createHash, randomBytes, type KeyObject } from 'node:crypto';
+import { jwtVerify, SignJWT } from 'jose';
+import type { Db } from '../database';
+
+export interface TokenPair {
+  access: string;
+  refresh: string;
+}
+
+export interface AccessClaims {
+  userId: number;
+  generation: number;
+}
+
+interface TokenSettings {
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  refreshReuseGrace: number;
+}
+
+interface RefreshRow {
+  user_id: number;
+  expires_at: number;
+  revoked_at: number | null;
+  revoked_reason: string | null;
+}
+
+const issuer = 'gigrover';
+const verifiedCacheLimit = 20_000;
+
+function idHash(jti: string): string {
+  return createHash('sha256').update(jti).digest('base64url');
+}
+
+/** Signs, checks and rotates the session tokens (HS256 JWTs). */
+export class TokenService {
+  private readonly _findRefresh;
+  private readonly _revokeRefresh;
+  private readonly _insertRefresh;
+  private readonly _dropExpired;
+  private readonly _revokeAll;
+  private readonly _user;
+  // Access tokens whose signature has been checked, with their expiry: the hot paths check each
+  // token once, not on every request. Expiry is still checked on every use.
+  private readonly _verified = new Map<string, AccessClaims & { expires: number }>();
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _secret: KeyObject,
+    private readonly _settings: TokenSettings,
+    private readonly _clock: () => Date,
+  ) {
+    this._findRefresh = _db.prepare<[string], RefreshRow>(
+      'SELECT user_id, expires_at, revoked_at, revoked_reason FROM refresh_tokens WHERE id_hash = ?',
+    );
+    this._revokeRefresh = _db.prepare(
+      "UPDATE refresh_tokens SET revoked_at = ?, revoked_reason = 'rotated' WHERE id_hash = ? AND revoked_at IS NULL",
+    );
+    this._insertRefresh = _db.prepare(
+      'INSERT INTO refresh_tokens (id_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    );
+    this._dropExpired = _db.prepare('DELETE FROM refresh_tokens WHERE user_id = ? AND expires_at < ?');
+    this._revokeAll = _db.prepare(
+      "UPDATE refresh_tokens SET revoked_at = ?, revoked_reason = 'revoked' WHERE user_id = ? AND (revoked_at IS NULL OR revoked_reason = 'rotated')",
+    );
+    this._user = _db.prepare<[number], { status: string; token_generation: number }>(
+      'SELECT status, token_generation FROM users WHERE id = ?',
+    );
+  }
+
+  private _now(): number {
+    return Math.floor(this._clock().getTime() / 1000);
+  }
+
+  private async _sign(
+    userId: number,
+    generation: number,
+  ): Promise<{ pair: TokenPair; jti: string; expires: number }> {
+    const now = this._now();
+    const jti = randomBytes(18).toString('base64url');
+    const expires = now + this._settings.refreshTokenTtl;
+    const access = await new SignJWT({ typ: 'access', gen: generation })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(issuer)
+      .setSubject(String(userId))
+      .setIssuedAt(now)
+      .setExpirationTime(now + this._settings.accessTokenTtl)
+      .setJti(randomBytes(12).toString('base64url'))
+      .sign(this._secret);
+    const refresh = await new SignJWT({ typ: 'refresh' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(issuer)
+      .setSubject(String(userId))
+      .setIssuedAt(now)
+      .setExpirationTime(expires)
+      .setJti(jti)
+      .sign(this._secret);
+    return { pair: { access, refresh }, jti, expires };
+  }
+
+  private async _verify(token: string, type: 'access' | 'refresh') {
+    try {
+      const { payload } = await jwtVerify(token, this._secret, {
+        issuer,
+        algorithms: ['HS256'],
+        currentDate: this._clock(),
+      });
+      if (payload.typ !== type || typeof payload.sub !== 'string' || !/^\d+$/.test(payload.sub)) return null;
+      return payload;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A new pair for a user who has just proved who they are. */
+  async issue(userId: number): Promise<TokenPair> {
+    const user = this._user.get(userId);
+    const signed = await this._sign(userId, user?.token_generation ?? 0);
+    this._db.transaction(() => {
+      this._dropExpired.run(userId, this._now());
+      this._insertRefresh.run(idHash(signed.jti), userId, signed.expires);
+    })();
+    return signed.pair;
+  }
+
+  /** The user and token generation of a valid access token, or null. */
+  async verifyAccess(token: string): Promise<AccessClaims | null> {
+    const known = this._verified.get(token);
+    if (known) {
+      if (this._clock().getTime() / 1000 < known.expires)
+        return { userId: known.userId, generation: known.generation };
+      this._verified.delete(token);
+      return null;
+    }
+    const payload = await this._verify(token, 'access');
+    if (!payload || !Number.isSafeInteger(payload.gen) || typeof payload.exp !== 'number') return null;
+    const claims = { userId: Number(payload.sub), generation: payload.gen as number };
+    if (this._verified.size >= verifiedCacheLimit) this._verified.delete(this._verified.keys().next().value!);
+    this._verified.set(token, { ...claims, expires: payload.exp });
+    return claims;
+  }
+
+  /**
+   * Exchanges a refresh token for a new pair and retires it. A token retired by rotation moments ago
+   * is still taken during the reuse grace, so that parallel refreshes of one client all succeed.
+   */
+  async rotate(refreshToken: string): Promise<TokenPair | null> {
+    const payload = await this._verify(refreshToken, 'refresh');
+    if (!payload || typeof payload.jti !== 'string') return null;
+    const userId = Number(payload.sub);
+    const hash = idHash(payload.jti);
+    const user = this._user.get(userId);
+    if (!user || user.status !== 'active') return null;
+    const signed = await this._sign(userId, user.token_generation);
+    // Checked again after the awaits above, inside the transaction that retires it.
+    return this._db.transaction(() => {
+      const now = this._now();
+      const row = this._findRefresh.get(hash);
+      if (!row || row.user_id !== userId || row.expires_at <= now) return null;
+      if (row.revoked_at !== null) {
+        const inGrace =
+          row.revoked_reason === 'rotated' &&
+          this._settings.refreshReuseGrace > 0 &&
+          now - row.revoked_at <= this._settings.refreshReuseGrace;
+        if (!inGrace) return null;
+      }
+      const current = this._user.get(userId);
+      if (!current || current.status !== 'active' || current.token_generation !== user.token_generation)
+        return null;
+      this._revokeRefresh.run(now, hash);
+      this._dropExpired.run(userId, now);
+      this._insertRefresh.run(idHash(signed.jti), userId, signed.expires);
+      return signed.pair;
+    })();
+  }
+
+  /** Ends every session of a user: refresh tokens are revoked and access tokens stop being accepted. */
+  revokeAll(userId: number): number {
+    return this._db.transaction(() => {
+      const changes = this._revokeAll.run(this._now(), userId).changes;
+      this._db.prepare('UPDATE users SET token_generation = token_generation + 1 WHERE id = ?').run(userId);
+      return changes;
+    })();
+  }
+}

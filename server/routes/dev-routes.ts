@@ -1,0 +1,126 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { SignJWT } from 'jose';
+import { ApiError } from '../api-error';
+import { faultModes, type FaultMode } from '../fault-injector';
+import { escapeHtml, htmlPage } from '../html-page';
+import type { Mail } from '../mailer';
+import { googleIssuers } from './auth-routes';
+import type { ServiceContext } from './service-context';
+import { isEmail } from './service-context';
+
+const emailBody = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: { type: 'string', maxLength: 320 } },
+} as const;
+
+/** Mail text as HTML, its links clickable. */
+function mailHtml(mail: Mail): string {
+  const parts = mail.text.split(/(https?:\/\/[^\s<>"]+)/g);
+  const text = parts
+    .map((part, i) =>
+      i % 2 === 1 ? `<a href="${escapeHtml(part)}">${escapeHtml(part)}</a>` : escapeHtml(part),
+    )
+    .join('');
+  return `<div class="mail">
+<div class="meta">To ${escapeHtml(mail.to)} · ${escapeHtml(mail.sentAt)}</div>
+<h2>${escapeHtml(mail.subject)}</h2>
+<pre>${text}</pre>
+</div>`;
+}
+
+/** Development facilities: the mailbox, Google ID tokens, session revocation and fault injection. */
+export async function devRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  const { accounts, mailer, tokens, faults, settings } = context;
+
+  const accountFor = (email: string) => {
+    const account = accounts.byEmail(email);
+    if (!account) throw ApiError.notFound('No account has this email address.');
+    return account;
+  };
+
+  app.get('/dev/mailbox', async (request, reply) => {
+    const mails = mailer.list().reverse();
+    const body = mails.length
+      ? mails.map(mailHtml).join('\n')
+      : '<p>No mail yet. Mail that Gigrover sends shows up here.</p>';
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(htmlPage('Gigrover mailbox', `<h1>Mailbox</h1>\n<p class="meta">Newest first.</p>\n${body}`));
+  });
+
+  app.get('/dev/mailbox.json', async (request, reply) => {
+    const to = (request.query as Record<string, unknown>).to;
+    if (to !== undefined && typeof to !== 'string') throw ApiError.badRequest('"to" must be given once.');
+    return reply.header('Cache-Control', 'no-store').send(mailer.list(to || undefined));
+  });
+
+  app.post('/dev/google/id-token', { schema: { body: emailBody } }, async (request) => {
+    const email = (request.body as { email: string }).email.trim();
+    if (!isEmail(email)) throw ApiError.badRequest('Enter a valid email address.');
+    const now = Math.floor(context.clock().getTime() / 1000);
+    const subject = createHash('sha256').update(email.toLowerCase()).digest('hex').slice(0, 21);
+    const idToken = await new SignJWT({ email, email_verified: true, name: email.split('@')[0] })
+      .setProtectedHeader({ alg: 'ES256', typ: 'JWT' })
+      .setIssuer(googleIssuers[0])
+      .setAudience(settings.googleServerClientId)
+      .setSubject(subject)
+      .setIssuedAt(now)
+      .setExpirationTime(now + 3600)
+      .sign(context.keys.googlePrivateKey);
+    return { idToken };
+  });
+
+  app.post('/dev/sessions/revoke', { schema: { body: emailBody } }, async (request) => {
+    const account = accountFor((request.body as { email: string }).email);
+    return { email: account.email, revokedRefreshTokens: tokens.revokeAll(account.id) };
+  });
+
+  app.post(
+    '/dev/users/ban',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', maxLength: 320 }, banned: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { email: string; banned?: boolean };
+      const account = accountFor(body.email);
+      const banned = body.banned ?? true;
+      accounts.setStatus(account.id, banned ? 'banned' : 'active');
+      return { email: account.email, banned };
+    },
+  );
+
+  app.post(
+    '/dev/faults',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['path', 'mode'],
+          properties: {
+            path: { type: 'string', pattern: '^/', maxLength: 200 },
+            mode: { type: 'string', enum: faultModes },
+            delayMs: { type: 'integer', minimum: 0, maximum: 60000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { path: string; mode: FaultMode; delayMs?: number };
+      if (body.path.startsWith('/dev/')) throw ApiError.badRequest('Development paths cannot be faulted.');
+      const delayMs = body.delayMs ?? 2000;
+      faults.set(body.path, body.mode, delayMs);
+      return { path: body.path, mode: body.mode, ...(body.mode === 'delay' ? { delayMs } : {}) };
+    },
+  );
+
+  app.delete('/dev/faults', async () => ({ cleared: faults.clear() }));
+}

@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { defaultSettings, settingsFromEnv } from './settings';
+
+test('unset variables keep the defaults the app expects', () => {
+  const settings = settingsFromEnv({});
+  assert.equal(settings.host, '127.0.0.1');
+  assert.equal(settings.port, 8080);
+  assert.equal(settings.accessTokenTtl, 300);
+  assert.equal(settings.devFeatures, true);
+  assert.equal(settings.googleServerClientId, 'gigrover-local.apps.googleusercontent.com');
+  assert.equal(settings.serviceWebDomain, 'gigrover.app');
+  assert.deepEqual(settings.corsOrigins, defaultSettings.corsOrigins);
+  assert.equal(settings.trustProxy, false);
+  assert.equal(settings.webDir, 'dist');
+});
+
+test('variables are read and checked', () => {
+  const settings = settingsFromEnv({
+    PORT: '0',
+    DEV_FEATURES: 'off',
+    TRUST_PROXY: 'yes',
+    ACCESS_TOKEN_TTL: '60',
+    PUBLIC_URL: 'https://gigrover.test/',
+    CORS_ORIGINS: 'http://a.test:1, http://b.test:2',
+    SERVICE_WEB_DOMAIN: 'Gigrover.Test',
+  });
+  assert.equal(settings.port, 0);
+  assert.equal(settings.devFeatures, false);
+  assert.equal(settings.trustProxy, true);
+  assert.equal(settings.accessTokenTtl, 60);
+  assert.equal(settings.publicUrl, 'https://gigrover.test');
+  assert.deepEqual(settings.corsOrigins, ['http://a.test:1', 'http://b.test:2']);
+  assert.equal(settings.serviceWebDomain, 'gigrover.test');
+
+  for (const env of [
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { DEV_FEATURES: 'maybe' },
+    { ACCESS_TOKEN_TTL: '0' },
+  ]) {
+    assert.throws(() => settingsFromEnv(env), JSON.stringify(env));
+  }
+});
