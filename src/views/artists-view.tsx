@@ -1,7 +1,281 @@
-import React from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlaceholderPage } from './placeholder-page';
+import type { Artist } from '../models/artist';
+import { useMounted } from '../platform/mounted';
+import { Provide, useRead, useSelect, useWatch } from '../platform/provide';
+import { useAppTheme } from '../theme/app-theme-context';
+import { withOpacity } from '../theme/color-scheme';
+import { textStyle } from '../util';
+import { ArtistsViewModel, FOLLOWED_TAB, RECOMMENDED_TAB } from '../viewmodels/artists-view-model';
 
-export function ArtistsView() {
-  return <PlaceholderPage name="ArtistsView" />;
+/** Scrolling closer than this to the end asks for the next page. */
+const LOAD_MORE_EXTENT = 1200;
+
+const SEGMENTS: readonly { value: number; label: string }[] = [
+  { value: RECOMMENDED_TAB, label: 'Recommended' },
+  { value: FOLLOWED_TAB, label: 'Followed' },
+];
+
+function isFollowedTab(selectedTab: number): boolean {
+  return selectedTab === FOLLOWED_TAB;
 }
+
+/** The "Artists" tab: recommended and followed artists, each list paging on its own. */
+export function ArtistsView() {
+  return (
+    <Provide type={ArtistsViewModel} create={() => new ArtistsViewModel()}>
+      <ArtistsViewContent />
+    </Provide>
+  );
+}
+
+function ArtistsViewContent() {
+  const viewModel = useWatch(ArtistsViewModel);
+  const theme = useAppTheme();
+
+  useLayoutEffect(() => {
+    // Both first pages load side by side, whichever segment is shown, and the first paint already shows
+    // them loading; a repeated call is ignored while its list loads.
+    void viewModel.fetchRecommendedArtists();
+    void viewModel.fetchFollowedArtists();
+  }, [viewModel]);
+
+  const followed = isFollowedTab(viewModel.selectedTab);
+  return (
+    <SafeAreaView edges={['left', 'right']} style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <SegmentBar
+        selected={viewModel.selectedTab}
+        onSelect={(value) => {
+          if (value !== viewModel.selectedTab) viewModel.switchTab(value);
+        }}
+      />
+      <ArtistList
+        artists={followed ? viewModel.followedArtists : viewModel.recommendedArtists}
+        isLoading={followed ? viewModel.isLoadingFollowed : viewModel.isLoadingRecommended}
+        onLoadMore={
+          followed
+            ? () => void viewModel.fetchFollowedArtists()
+            : () => void viewModel.fetchRecommendedArtists()
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+function SegmentBar({ selected, onSelect }: { selected: number; onSelect: (value: number) => void }) {
+  const theme = useAppTheme();
+  const { colors } = theme;
+  // Any value but the followed one shows the recommended segment as selected.
+  const shown = isFollowedTab(selected) ? FOLLOWED_TAB : RECOMMENDED_TAB;
+  return (
+    <View style={styles.segmentPadding}>
+      <View accessibilityRole="tablist" style={[styles.segmentBar, { borderColor: colors.outlineVariant }]}>
+        {SEGMENTS.map((segment, index) => {
+          const isSelected = segment.value === shown;
+          return (
+            <Pressable
+              key={segment.value}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: isSelected }}
+              onPress={() => onSelect(segment.value)}
+              style={[
+                styles.segment,
+                index > 0 && {
+                  borderLeftWidth: StyleSheet.hairlineWidth,
+                  borderLeftColor: colors.outlineVariant,
+                },
+                {
+                  backgroundColor: isSelected
+                    ? withOpacity(colors.primary, 31 / 255)
+                    : colors.surfaceContainer,
+                },
+              ]}
+            >
+              <Text
+                numberOfLines={1}
+                style={[
+                  textStyle(theme.text.labelLarge),
+                  { color: isSelected ? colors.primary : colors.onSurfaceVariant },
+                ]}
+              >
+                {segment.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+export interface ArtistListProps {
+  artists: readonly Artist[];
+  isLoading: boolean;
+  onLoadMore: () => void;
+}
+
+/** One list element for both segments, so both share the scroll position handling and the refresh. */
+export function ArtistList({ artists, isLoading, onLoadMore }: ArtistListProps) {
+  const theme = useAppTheme();
+  const viewModel = useRead(ArtistsViewModel);
+  const selectedTab = useSelect(ArtistsViewModel, (vm) => vm.selectedTab);
+  const mounted = useMounted();
+  const scrollController = useRef<FlashListRef<Artist>>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    // A segment opens at its top rather than at the offset of the other segment.
+    scrollController.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [selectedTab]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const maxScrollExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+    if (contentOffset.y >= maxScrollExtent - LOAD_MORE_EXTENT && !isLoading) onLoadMore();
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    // The segment shown at the moment of the pull is the one that starts again.
+    if (isFollowedTab(viewModel.selectedTab)) await viewModel.fetchFollowedArtists({ reset: true });
+    else await viewModel.fetchRecommendedArtists({ reset: true });
+    if (mounted.current) setRefreshing(false);
+  };
+
+  if (artists.length === 0 && isLoading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <FlashList
+      ref={scrollController}
+      testID="artist-list"
+      style={styles.list}
+      data={artists}
+      keyExtractor={artistKey}
+      renderItem={renderArtistRow}
+      alwaysBounceVertical
+      overScrollMode="always"
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+          progressBackgroundColor={theme.colors.surfaceContainerLow}
+        />
+      }
+      ListFooterComponent={
+        isLoading ? (
+          <View style={styles.moreIndicator}>
+            <ActivityIndicator color={theme.colors.primary} />
+          </View>
+        ) : null
+      }
+    />
+  );
+}
+
+function artistKey(artist: Artist): string {
+  return String(artist.id);
+}
+
+function renderArtistRow({ item }: { item: Artist }) {
+  return <ArtistRow artist={item} />;
+}
+
+/**
+ * The record of `artist` that the shown segment holds now, which may be newer than the one the list
+ * handed over; `artist` itself when the segment no longer has it.
+ */
+function _getCurrentArtist(viewModel: ArtistsViewModel, artist: Artist): Artist {
+  const current = viewModel.artistById(artist.id);
+  if (current === undefined) return artist;
+  const inShownSegment = isFollowedTab(viewModel.selectedTab) ? current.isFollowed : !current.isFollowed;
+  return inShownSegment ? current : artist;
+}
+
+/** One artist with its follow button; it re-renders only when the record it shows changes. */
+export const ArtistRow = memo(function ArtistRow({ artist }: { artist: Artist }) {
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const viewModel = useRead(ArtistsViewModel);
+  const current = useSelect(ArtistsViewModel, (vm) => _getCurrentArtist(vm, artist));
+  const genre = current.genreName;
+  return (
+    <View testID="artist-row" style={styles.row}>
+      <View style={styles.rowText}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[textStyle(theme.text.titleMedium), { color: colors.onSurface }]}
+        >
+          {current.name}
+        </Text>
+        {genre ? (
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[textStyle(theme.text.bodyMedium), { color: colors.onSurfaceVariant }]}
+          >
+            {genre}
+          </Text>
+        ) : null}
+      </View>
+      <Button
+        mode="contained-tonal"
+        buttonColor={current.isFollowed ? colors.errorContainer : colors.secondaryContainer}
+        textColor={current.isFollowed ? colors.onErrorContainer : colors.onSecondaryContainer}
+        style={styles.followButton}
+        labelStyle={[textStyle(theme.text.labelLarge), styles.followLabel]}
+        onPress={() => void viewModel.toggleFollow(current)}
+      >
+        {current.isFollowed ? 'Unfollow' : 'Follow'}
+      </Button>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  segmentPadding: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
+  segmentBar: {
+    flexDirection: 'row',
+    height: 40,
+    borderRadius: 12,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  segment: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  list: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  moreIndicator: { padding: 16, alignItems: 'center', justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  rowText: { flex: 1, marginRight: 16 },
+  followButton: { minHeight: 36, justifyContent: 'center' },
+  followLabel: { marginVertical: 8, marginHorizontal: 24 },
+});

@@ -1,0 +1,346 @@
+import { config } from '../config';
+import { Artist } from '../models/artist';
+import { debugLog } from '../platform/debug-log';
+import { Observable } from '../platform/observable';
+import { ApiService } from '../services/api-service';
+import { ArtistStateManager } from '../services/artist-state-manager';
+
+/** `selectedTab` of the followed list; every other value shows the recommended one. */
+export const FOLLOWED_TAB = 0;
+export const RECOMMENDED_TAB = 1;
+
+/** Up to this many changes in one notification are patched into the derived lists; more rebuild them. */
+const MAX_PATCHES = 32;
+
+function sortKey(artist: Artist): string {
+  return artist.name.toLowerCase();
+}
+
+function compareKeys(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function withFollowState(artist: Artist, isFollowed: boolean): Artist {
+  return new Artist({ ...artist, isFollowed });
+}
+
+/**
+ * The state behind the artists screen: one list of artists behind the recommended and the followed tab,
+ * each tab paging through its own endpoint.
+ */
+export class ArtistsViewModel extends Observable {
+  private readonly _apiService: ApiService;
+  private readonly _artistStateManager: ArtistStateManager;
+
+  /** Every artist loaded for either tab, one record per id, in order of arrival. */
+  private _artists: Artist[] = [];
+  /** Position of each artist in `_artists`, so that merges and registry changes never scan the list. */
+  private _positions = new Map<number, number>();
+
+  isLoadingFollowed = false;
+  isLoadingRecommended = false;
+  private _hasMoreFollowed = true;
+  private _hasMoreRecommended = true;
+  private _followedPage = 1;
+  private _recommendedPage = 1;
+  selectedTab = RECOMMENDED_TAB;
+
+  // The two derived lists, rebuilt lazily after a bulk change and patched in place of a rebuild after a
+  // change of one artist (a follow tap must not sort thousands of names again).
+  private _recommendedCache: Artist[] | null = null;
+  private _followedCache: Artist[] | null = null;
+
+  /**
+   * Set when `_artists` changed without the registry hearing of it (a merged page, a reset) and before the
+   * first registry notification: the next notification then compares everything, not one artist.
+   */
+  private _needsFullSync = true;
+  /** The registry's change counter as of the last notification handled. */
+  private _seenRegistryChange = -1;
+
+  private readonly _listener = () => this._onGlobalStateChange();
+
+  constructor() {
+    super();
+    this._apiService = new ApiService(`${config.serviceBaseUrl}/api/v1/artists`);
+    this._artistStateManager = ArtistStateManager.instance;
+    this._artistStateManager.addListener(this._listener);
+  }
+
+  /** The loaded artists that the user does not follow, in order of arrival. */
+  get recommendedArtists(): readonly Artist[] {
+    if (this._recommendedCache === null) {
+      this._recommendedCache = this._artists.filter((a) => !a.isFollowed);
+    }
+    return this._recommendedCache;
+  }
+
+  /** The loaded artists that the user follows, by name without regard to case. */
+  get followedArtists(): readonly Artist[] {
+    if (this._followedCache === null) {
+      const keyed: { key: string; artist: Artist }[] = [];
+      for (let i = 0; i < this._artists.length; i++) {
+        const artist = this._artists[i];
+        if (artist.isFollowed) keyed.push({ key: sortKey(artist), artist });
+      }
+      keyed.sort((a, b) => compareKeys(a.key, b.key));
+      this._followedCache = keyed.map((k) => k.artist);
+    }
+    return this._followedCache;
+  }
+
+  /** The record that the view model holds now for an artist, if any. */
+  artistById(id: number): Artist | undefined {
+    const position = this._positions.get(id);
+    return position === undefined ? undefined : this._artists[position];
+  }
+
+  switchTab(value: number): void {
+    this.selectedTab = value;
+    this.notifyListeners();
+  }
+
+  async fetchRecommendedArtists({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    if (this.isLoadingRecommended || (!this._hasMoreRecommended && !reset)) return;
+    this.isLoadingRecommended = true;
+    this.notifyListeners();
+    if (reset) {
+      this._recommendedPage = 1;
+      this._hasMoreRecommended = true;
+      this._removeWhere((a) => !a.isFollowed);
+    }
+    try {
+      const page = await this._apiService.fetchRecommendedArtists(this._recommendedPage);
+      this._merge(page.artists);
+      this._hasMoreRecommended = page.hasMore;
+      this._recommendedPage++;
+      this._artistStateManager.updateFollowStates(page.artists);
+    } catch (error) {
+      debugLog(`Error fetching recommended artists: ${String(error)}`);
+    }
+    this.isLoadingRecommended = false;
+    this.notifyListeners();
+  }
+
+  async fetchFollowedArtists({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    if (this.isLoadingFollowed || (!this._hasMoreFollowed && !reset)) return;
+    this.isLoadingFollowed = true;
+    this.notifyListeners();
+    if (reset) {
+      this._followedPage = 1;
+      this._hasMoreFollowed = true;
+      this._removeWhere((a) => a.isFollowed);
+    }
+    try {
+      const page = await this._apiService.fetchFollowedArtists(this._followedPage);
+      this._merge(page.artists);
+      this._hasMoreFollowed = page.hasMore;
+      this._followedPage++;
+      this._artistStateManager.updateFollowStates(page.artists);
+    } catch (error) {
+      debugLog(`Error fetching followed artists: ${String(error)}`);
+    }
+    this.isLoadingFollowed = false;
+    this.notifyListeners();
+  }
+
+  async toggleFollow(artist: Artist): Promise<void> {
+    try {
+      await this._artistStateManager.toggleFollow(artist.id, artist.isFollowed);
+    } catch (error) {
+      debugLog(`Toggle follow failed: ${String(error)}`);
+    }
+  }
+
+  override dispose(): void {
+    this._artistStateManager.removeListener(this._listener);
+    super.dispose();
+  }
+
+  /** A page's records replace older ones of the same artists in place; new ones are appended. */
+  private _merge(page: readonly Artist[]): void {
+    for (let i = 0; i < page.length; i++) {
+      const artist = page[i];
+      const position = this._positions.get(artist.id);
+      if (position === undefined) {
+        this._positions.set(artist.id, this._artists.length);
+        this._artists.push(artist);
+      } else {
+        this._artists[position] = artist;
+      }
+    }
+    this._bulkChanged();
+  }
+
+  private _removeWhere(drop: (artist: Artist) => boolean): void {
+    const kept: Artist[] = [];
+    const positions = new Map<number, number>();
+    for (let i = 0; i < this._artists.length; i++) {
+      const artist = this._artists[i];
+      if (drop(artist)) continue;
+      positions.set(artist.id, kept.length);
+      kept.push(artist);
+    }
+    this._artists = kept;
+    this._positions = positions;
+    this._bulkChanged();
+  }
+
+  private _bulkChanged(): void {
+    this._recommendedCache = null;
+    this._followedCache = null;
+    this._needsFullSync = true;
+  }
+
+  private _onGlobalStateChange(): void {
+    const registry = this._artistStateManager;
+    const single = this._needsFullSync ? null : this._singleChangeSinceLastSeen();
+    this._seenRegistryChange = registry.changeCount;
+    const changed = single === null ? this._syncAll() : this._syncOne(single);
+    if (changed) this.notifyListeners();
+  }
+
+  /**
+   * The one artist whose state the registry changed since the last notification handled here, or null when
+   * that is not known (a bulk update, or more than one change in between); null means compare everything.
+   */
+  private _singleChangeSinceLastSeen(): number | null {
+    const registry = this._artistStateManager;
+    if (registry.changeCount !== this._seenRegistryChange + 1) return null;
+    return registry.lastChangedId;
+  }
+
+  private _syncAll(): boolean {
+    const registry = this._artistStateManager;
+    const states = registry.followStates;
+    // Changes are patched into the derived lists while they are few, as after a feed page that brings one
+    // followed artist; many at once rebuild them.
+    const patches: { old: Artist | null; updated: Artist; position: number }[] = [];
+    let changed = false;
+    for (let i = 0; i < this._artists.length; i++) {
+      const artist = this._artists[i];
+      const state = states.get(artist.id);
+      if (state !== undefined && state !== artist.isFollowed) {
+        const updated = withFollowState(artist, state);
+        this._artists[i] = updated;
+        if (patches.length <= MAX_PATCHES) patches.push({ old: artist, updated, position: i });
+        changed = true;
+      }
+    }
+    const records = registry.artists;
+    // forEach rather than for-of: the transpiled iterator protocol costs many times more per entry, and
+    // the registry holds every artist the app has seen.
+    states.forEach((state, id) => {
+      if (!state || this._positions.has(id)) return;
+      const record = records.get(id);
+      if (record === undefined) return;
+      const position = this._artists.length;
+      this._positions.set(id, position);
+      this._artists.push(record);
+      if (patches.length <= MAX_PATCHES) patches.push({ old: null, updated: record, position });
+      changed = true;
+    });
+    this._needsFullSync = false;
+    if (patches.length > MAX_PATCHES) {
+      this._recommendedCache = null;
+      this._followedCache = null;
+    } else {
+      for (const { old, updated, position } of patches) {
+        if (old !== null) this._removeFromDerived(old, position);
+        this._addToDerived(updated, position);
+      }
+    }
+    return changed;
+  }
+
+  /** The same comparison as `_syncAll`, for one artist, when every other one is known to be in step. */
+  private _syncOne(id: number): boolean {
+    const registry = this._artistStateManager;
+    const state = registry.followStates.get(id);
+    if (state === undefined) return false;
+    const position = this._positions.get(id);
+    if (position !== undefined) {
+      const old = this._artists[position];
+      if (old.isFollowed === state) return false;
+      const updated = withFollowState(old, state);
+      this._artists[position] = updated;
+      this._removeFromDerived(old, position);
+      this._addToDerived(updated, position);
+      return true;
+    }
+    if (!state) return false;
+    const record = registry.artists.get(id);
+    if (record === undefined) return false;
+    const appendedAt = this._artists.length;
+    this._positions.set(id, appendedAt);
+    this._artists.push(record);
+    this._addToDerived(record, appendedAt);
+    return true;
+  }
+
+  private _removeFromDerived(artist: Artist, position: number): void {
+    if (artist.isFollowed) {
+      if (this._followedCache === null) return;
+      const list = this._followedCache;
+      const key = sortKey(artist);
+      let i = this._lowerBoundByName(list, key);
+      while (i < list.length && list[i].id !== artist.id && sortKey(list[i]) === key) i++;
+      if (i < list.length && list[i].id === artist.id) this._followedCache = without(list, i);
+      else this._followedCache = null;
+    } else {
+      if (this._recommendedCache === null) return;
+      const list = this._recommendedCache;
+      const i = this._lowerBoundByPosition(list, position);
+      if (i < list.length && list[i].id === artist.id) this._recommendedCache = without(list, i);
+      else this._recommendedCache = null;
+    }
+  }
+
+  private _addToDerived(artist: Artist, position: number): void {
+    if (artist.isFollowed) {
+      if (this._followedCache === null) return;
+      const list = this._followedCache;
+      this._followedCache = withInserted(list, this._lowerBoundByName(list, sortKey(artist)), artist);
+    } else {
+      if (this._recommendedCache === null) return;
+      const list = this._recommendedCache;
+      this._recommendedCache = withInserted(list, this._lowerBoundByPosition(list, position), artist);
+    }
+  }
+
+  private _lowerBoundByName(list: readonly Artist[], key: string): number {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(sortKey(list[mid]), key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The recommended list keeps the order of `_artists`, so it is sorted by position. */
+  private _lowerBoundByPosition(list: readonly Artist[], position: number): number {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this._positions.get(list[mid].id)! < position) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+function without(list: readonly Artist[], index: number): Artist[] {
+  const next = list.slice(0, index);
+  for (let i = index + 1; i < list.length; i++) next.push(list[i]);
+  return next;
+}
+
+function withInserted(list: readonly Artist[], index: number, artist: Artist): Artist[] {
+  const next = list.slice(0, index);
+  next.push(artist);
+  for (let i = index; i < list.length; i++) next.push(list[i]);
+  return next;
+}
