@@ -50,7 +50,10 @@ export function renderWithApp(ui: React.ReactElement, options: AppRenderOptions 
   }
   return render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width, height },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <AppThemeContext.Provider value={theme}>
         <PaperProvider theme={theme.paper}>
