@@ -17,6 +17,7 @@ const steps = [
     ['expo', 'export', '-p', 'android', '--output-dir', 'dist-android', '--clear'],
     { EXPO_OFFLINE: '1', CI: '1' },
   ],
+  ['browser journeys', 'npx', ['playwright', 'test'], { CI: '1' }],
 ];
 const only = process.argv.slice(2);
 for (const [name, cmd, args, env] of steps) {

@@ -1,0 +1,222 @@
+import {
+  expectChoiceScreen,
+  expectMessage,
+  expectSignedInShell,
+  expectTabSelected,
+  logIn,
+  messageBar,
+  openApp,
+  shownText,
+  signUp,
+  storedTokens,
+  tab,
+} from './app';
+import { FEED_PATH, followButtonOf, genreButton, nextFeedPage } from './feed';
+import { documentScreen, expect, expectAccessible, freshAccount, test } from './fixtures';
+
+const PASSWORD = 'correct horse 42';
+
+test('account life: sign up, confirm, follow, preferred city, log out and in, delete', async ({
+  page,
+  context,
+  api,
+  service,
+  pageProblems,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const { email, username } = freshAccount(testInfo, 'life');
+
+  // Sign up: the confirmation screen names the address, and the mailbox has the link.
+  await openApp(page);
+  await expectChoiceScreen(page);
+  await signUp(page, email, username, PASSWORD);
+  await expect(page.getByText('Check your email', { exact: true })).toBeVisible();
+  await expect(page.getByText(email, { exact: true })).toBeVisible();
+  expect(api.find('POST', '/api/v1/signup/').map((call) => call.status)).toEqual([201]);
+  await expectAccessible(page, 'the confirmation screen');
+  await documentScreen(page, 'email-verification');
+
+  // Before the address is confirmed, logging in leads back to the confirmation screen, without a message.
+  await page.getByRole('button', { name: 'Back to Login' }).click();
+  await expectChoiceScreen(page);
+  pageProblems.allowHttpFailure(401, /^\/api\/v1\/token\/$/);
+  await logIn(page, email, PASSWORD);
+  await expect(page.getByText('Check your email', { exact: true })).toBeVisible();
+  await expect(page.getByText(email, { exact: true })).toBeVisible();
+  expect(api.find('POST', '/api/v1/token/').map((call) => call.status)).toEqual([401]);
+  await expect(messageBar(page)).toHaveCount(0);
+
+  const confirmation = await service.linkOfMail(email, /confirm|verif|activat/i);
+  const mailTab = await context.newPage();
+  const confirmed = await mailTab.goto(confirmation);
+  expect(confirmed?.status()).toBe(200);
+  await mailTab.close();
+
+  await page.getByRole('button', { name: 'Back to Login' }).click();
+  await expectChoiceScreen(page);
+  const firstFeed = nextFeedPage(page, 1);
+  await logIn(page, email, PASSWORD);
+  await expectSignedInShell(page);
+  const feedPage = (await firstFeed).body;
+  expect(api.find('GET', FEED_PATH).at(-1)!.authorization).toMatch(/^Bearer .+/);
+  const tokens = await storedTokens(page);
+  expect(tokens.access).toBeTruthy();
+  expect(tokens.refresh).toBeTruthy();
+
+  // Follow from the feed; the artist shows under Artists → Followed.
+  const artist = feedPage.artists.find((group) => !group.isFollowed)!;
+  const followButton = followButtonOf(page, artist.artistName);
+  const followed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/follow/');
+  await followButton.click();
+  await expect(followButton).toHaveText('Unfollow');
+  expect((await followed).status()).toBe(200);
+  expect(JSON.parse((await followed).request().postData() ?? '{}')).toEqual({
+    artist_id: artist.artistId,
+    action: 'follow',
+  });
+
+  const feedRequests = api.count('GET', FEED_PATH);
+  await tab(page, 'Artists').click();
+  await page.getByRole('tab', { name: 'Followed', exact: true }).click();
+  const rowButton = followButtonOf(page, artist.artistName);
+  await expect(rowButton).toHaveText('Unfollow');
+  await expectAccessible(page, 'the artists screen');
+  await documentScreen(page, 'artists-followed');
+
+  // Unfollow there: the row leaves the list, and the feed's button turns back to "Follow".
+  const unfollowed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/follow/');
+  await rowButton.click();
+  expect((await unfollowed).status()).toBe(200);
+  expect(JSON.parse((await unfollowed).request().postData() ?? '{}')).toEqual({
+    artist_id: artist.artistId,
+    action: 'unfollow',
+  });
+  await expect(shownText(page, artist.artistName)).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Recommended', exact: true }).click();
+  await expectAccessible(page, 'the recommended artists');
+  await documentScreen(page, 'artists-recommended');
+  await tab(page, 'Feed').click();
+  await expect(followButton).toHaveText('Follow');
+  expect(api.count('GET', FEED_PATH), 'the feed is kept while other tabs are shown').toBe(feedRequests);
+
+  // A preferred city: the feed is placed there once it reloads.
+  await tab(page, 'Account').click();
+  await expect(shownText(page, 'IP-based location')).toBeVisible();
+  await expectAccessible(page, 'the account screen');
+  await documentScreen(page, 'account');
+  await page.getByTestId('preferred-city-tile').click();
+  await expect(shownText(page, 'Search for cities')).toBeVisible();
+  // The page fades in; it is a dialog for assistive technology once it is shown.
+  await expect(page.locator('[role="dialog"][aria-modal="true"]')).toBeVisible();
+  await expectAccessible(page, 'the city search');
+  await documentScreen(page, 'city-search');
+  const search = page.getByRole('textbox', { name: 'Search' });
+  await search.fill('sao');
+  const searched = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/cities/search/');
+  await search.press('Enter');
+  expect((await searched).status()).toBe(200);
+  await expectAccessible(page, 'the city search results');
+  const settingsSaved = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/v1/user/settings/' && r.request().method() === 'PATCH',
+  );
+  await page
+    .getByRole('button', { name: /São Paulo/ })
+    .first()
+    .click();
+  expect((await settingsSaved).status()).toBe(200);
+  await expectMessage(page, 'Preferred city set to São Paulo, Brazil');
+  await expect(shownText(page, 'São Paulo, Brazil')).toBeVisible();
+  await expectAccessible(page, 'the account screen with a preferred city');
+  await documentScreen(page, 'account-preferred-city');
+
+  await tab(page, 'Feed').click();
+  const placed = await reloadFeed(page);
+  expect(placed.artists.length).toBeGreaterThan(0);
+  const placedCities = placed.artists.flatMap((g) => g.concerts.map((c) => c.cityName));
+  expect(placedCities).toContain('São Paulo');
+  expect(placedCities).not.toContain('Berlin');
+  const spConcert = placed.artists[0].concerts[0];
+  await expect(shownText(page, `${spConcert.venueName}, ${spConcert.cityName}`).first()).toBeVisible();
+
+  // Clearing it: IP-based placement again, the default city for this loopback caller.
+  await tab(page, 'Account').click();
+  const clearedSave = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/v1/user/settings/' && r.request().method() === 'PATCH',
+  );
+  await page.getByRole('button', { name: 'Use IP-based location', exact: true }).click();
+  expect((await clearedSave).status()).toBe(200);
+  await expectMessage(page, 'Now using IP-based location recommendations');
+  await expect(shownText(page, 'IP-based location')).toBeVisible();
+  await tab(page, 'Feed').click();
+  const unplaced = await reloadFeed(page);
+  const unplacedCities = unplaced.artists.flatMap((g) => g.concerts.map((c) => c.cityName));
+  expect(unplacedCities).toContain('Berlin');
+  expect(unplacedCities).not.toContain('São Paulo');
+
+  // Log out, log in again: a fresh shell on its feed.
+  await tab(page, 'Account').click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expectChoiceScreen(page);
+  expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
+  const againFeed = nextFeedPage(page, 1);
+  await logIn(page, email, PASSWORD);
+  await expectSignedInShell(page);
+  await expectTabSelected(page, 'Feed');
+  expect((await againFeed).query.get('genre_family')).toBe('');
+
+  // Deletion: the dialog, the request, the mail link, and no more logging in.
+  await tab(page, 'Account').click();
+  const deleteButton = page.getByRole('button', { name: 'Delete Account', exact: true });
+  await deleteButton.click();
+  const warning = page.getByText(
+    'Are you sure you want to delete your account? This action is permanent and cannot be undone. All your data will be lost.',
+    { exact: true },
+  );
+  await expect(warning).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(warning).toHaveCount(0);
+  expect(api.count('POST', '/api/v1/account/deletion/')).toBe(0);
+
+  await deleteButton.click();
+  await expect(warning).toBeVisible();
+  await expect(
+    page.getByText('1. Click "Continue" to receive a deletion confirmation email.', { exact: true }),
+  ).toBeVisible();
+  await expect(
+    page.getByText('If you do not confirm via the email link, your account will NOT be deleted.', {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await expectAccessible(page, 'the deletion dialog');
+  await documentScreen(page, 'delete-account-dialog');
+  const deletion = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/account/deletion/');
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  expect((await deletion).status()).toBe(200);
+  await expectMessage(
+    page,
+    'A mail with account deletion instructions has been sent. Please check your inbox and spam folder.',
+  );
+  const deletionLink = await service.linkOfMail(email, /delet/i);
+  const deleteTab = await context.newPage();
+  expect((await deleteTab.goto(deletionLink))?.status()).toBe(200);
+  await deleteTab.close();
+
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expectChoiceScreen(page);
+  await logIn(page, email, PASSWORD);
+  await expectChoiceScreen(page);
+  await expectMessage(page, 'Invalid email or password');
+  expect(api.find('POST', '/api/v1/token/').at(-1)!.status).toBe(401);
+});
+
+/** Reloads the feed as a user can on the web: a genre tap and a second tap that clears it. */
+async function reloadFeed(page: import('@playwright/test').Page) {
+  const filtered = nextFeedPage(page, 1);
+  await genreButton(page, 'Rock').click();
+  await filtered;
+  const reloaded = nextFeedPage(page, 1);
+  await genreButton(page, 'Rock').click();
+  const { query, body } = await reloaded;
+  expect(query.get('genre_family')).toBe('');
+  return body;
+}

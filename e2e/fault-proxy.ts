@@ -1,0 +1,58 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * Stands between the browser and one local service on its own loopback port. It passes everything on,
+ * except that while `refuseApi` is set every request under "/api/" has its connection closed without an
+ * answer, as when the service cannot be reached: the app's page still loads from the same origin.
+ */
+export class FaultProxy {
+  refuseApi = false;
+  /** The paths of the API requests that were refused, in order. */
+  readonly refused: string[] = [];
+
+  private constructor(
+    private readonly _server: http.Server,
+    readonly url: string,
+  ) {}
+
+  static async start(target: string): Promise<FaultProxy> {
+    const upstream = new URL(target);
+    let proxy: FaultProxy | null = null;
+    const server = http.createServer((request, response) => {
+      const pathname = new URL(request.url ?? '/', 'http://proxy').pathname;
+      if (proxy?.refuseApi && pathname.startsWith('/api/')) {
+        proxy.refused.push(pathname);
+        request.socket.destroy();
+        return;
+      }
+      const forwarded = http.request(
+        {
+          host: upstream.hostname,
+          port: upstream.port,
+          method: request.method,
+          path: request.url,
+          headers: { ...request.headers, host: upstream.host },
+        },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
+      forwarded.on('error', () => response.destroy());
+      request.pipe(forwarded);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const { port } = server.address() as AddressInfo;
+    proxy = new FaultProxy(server, `http://127.0.0.1:${port}`);
+    return proxy;
+  }
+
+  async stop(): Promise<void> {
+    this._server.closeAllConnections();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+}
