@@ -2,6 +2,7 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
@@ -53,6 +54,31 @@ export function AppRoot() {
   );
 }
 
+interface PaperIconProps {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+}
+
+// Paper draws a button's icon as a glyph; the button's own label names it, so the glyph is hidden from
+// assistive technology rather than announced as an unnamed image.
+const paperSettings = {
+  icon: ({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) => (
+    <MaterialCommunityIcons
+      name={name as never}
+      color={color}
+      size={size}
+      testID={testID}
+      allowFontScaling={allowFontScaling}
+      aria-hidden
+      style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
+    />
+  ),
+};
+
 const fonts = {
   Inter_400Regular,
   Inter_500Medium,
@@ -72,7 +98,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <AppThemeContext.Provider value={theme}>
-        <PaperProvider theme={theme.paper}>
+        <PaperProvider theme={theme.paper} settings={paperSettings}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
             <RootScreen />

@@ -421,7 +421,11 @@ function scanNumber(text: string, i: number, len: number): number {
   }
   if (integer) {
     if (value > Number.MAX_SAFE_INTEGER) {
-      throw new JsonReadError(`Integer beyond the exact range of a number in JSON at position ${start}`);
+      if (!inexactIntegersAsReals) {
+        throw new JsonReadError(`Integer beyond the exact range of a number in JSON at position ${start}`);
+      }
+      scannedNumber = new JsonReal(Number(text.slice(start, i)));
+      return i > len ? len : i;
     }
     // "-0" is the integer 0: a 64-bit integer has no negative zero.
     scannedNumber = negative ? 0 - value : value;
@@ -432,8 +436,30 @@ function scanNumber(text: string, i: number, len: number): number {
   return i > len ? len : i;
 }
 
+export interface JsonReadOptions {
+  /**
+   * Read an integer literal beyond the exact range as a real instead of failing: for texts of which only
+   * some values matter, so that an unrelated huge number elsewhere does not make the whole text unreadable.
+   */
+  inexactIntegersAsReals?: boolean;
+}
+
+let inexactIntegersAsReals = false;
+
 /** Reads a JSON text. Throws `JsonReadError` where JSON.parse throws, and on inexact integers. */
-export function readJsonText(text: string): JsonValue {
+export function readJsonText(text: string, options?: JsonReadOptions): JsonValue {
+  if (options?.inexactIntegersAsReals) {
+    inexactIntegersAsReals = true;
+    try {
+      return readJsonValue(text);
+    } finally {
+      inexactIntegersAsReals = false;
+    }
+  }
+  return readJsonValue(text);
+}
+
+function readJsonValue(text: string): JsonValue {
   const len = text.length;
   // Open containers; for each, the key of the member being read (null for an array).
   const containers: (JsonValue[] | JsonObject)[] = [];
@@ -531,8 +557,8 @@ export function readJsonText(text: string): JsonValue {
 }
 
 /** Reads a JSON text that must be an object, as every response body of the service is. */
-export function readJsonObjectText(text: string): JsonObject {
-  const value = readJsonText(text);
+export function readJsonObjectText(text: string, options?: JsonReadOptions): JsonObject {
+  const value = readJsonText(text, options);
   if (!(value instanceof JsonObject))
     throw new JsonTypeError(`Expected a JSON object, found ${kindOf(value)}`);
   return value;

@@ -51,6 +51,11 @@ describe('expiry check', () => {
     ['payload bad Base64', 'a.$$$.c', true],
     ['payload bad UTF-8', `a.${Buffer.from([0x7b, 0xff, 0x7d]).toString('base64url')}.c`, true],
     ['exp beyond the date range', fakeJwt('{"exp":9000000000000000}'), true],
+    [
+      'a 64-bit identifier in another claim',
+      fakeJwt(`{"exp":${exp(3600)},"uid":12345678901234567890}`),
+      false,
+    ],
     ['61 s left', fakeJwt({ exp: exp(61) }), false],
     ['exactly 60 s left', fakeJwt({ exp: exp(60) }), false],
     ['59 s left', fakeJwt({ exp: exp(59) }), true],

@@ -163,7 +163,10 @@ export class TokenManager {
     try {
       const payload = segments[1].replace(/\+/g, '-').replace(/\//g, '_');
       const padded = payload + '='.repeat((4 - (payload.length % 4)) % 4);
-      const object = readJsonObjectText(decodeUtf8Strict(decodeBase64Url(padded)));
+      // Only "exp" matters: a 64-bit identifier in another claim must not make the token unreadable.
+      const object = readJsonObjectText(decodeUtf8Strict(decodeBase64Url(padded)), {
+        inexactIntegersAsReals: true,
+      });
       const exp = object.get('exp');
       if (!isJsonInteger(exp)) return true;
       expMs = exp * 1000;

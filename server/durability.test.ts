@@ -1,0 +1,414 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+// The service as its own process on loopback: killed in the middle of a stream of writes, and under
+// many clients at once. Slow, so it runs only with GIGROVER_LOAD_TESTS=1 (npm run test:load).
+
+const enabled = process.env.GIGROVER_LOAD_TESTS === '1';
+const loadSeconds = Number(process.env.LOAD_SECONDS ?? 30);
+const loadClients = Number(process.env.LOAD_CLIENTS ?? 200);
+const serverDir = path.dirname(fileURLToPath(import.meta.url));
+const password = 'durable password';
+
+interface Service {
+  url: string;
+  child: ChildProcess;
+  output: string[];
+  exited: Promise<NodeJS.Signals | number | null>;
+}
+
+async function startService(dataDir: string): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'main.ts')], {
+    cwd: path.dirname(serverDir),
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      WEB_DIR: path.join(dataDir, 'no-web-app'),
+      AUTH_RATE_LIMIT: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const exited = new Promise<NodeJS.Signals | number | null>((resolve) =>
+    child.once('exit', (code, signal) => resolve(signal ?? code)),
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start: ${output.join('')}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output.push(chunk.toString('utf8'));
+      const match = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(''));
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    void exited.then((how) => reject(new Error(`the service stopped (${how}): ${output.join('')}`)));
+  });
+  return { url, child, output, exited };
+}
+
+async function stopService(service: Service | undefined): Promise<void> {
+  if (!service || service.child.exitCode !== null || service.child.signalCode !== null) return;
+  service.child.kill('SIGTERM');
+  await service.exited;
+}
+
+interface Answer {
+  status: number;
+  body: any;
+}
+
+async function call(
+  base: string,
+  method: string,
+  url: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(base + url, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Pages and empty bodies stay text.
+  }
+  return { status: response.status, body };
+}
+
+/** Runs `work` on every item, at most `limit` at a time. */
+async function inParallel<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        results[i] = await work(items[i]);
+      }
+    }),
+  );
+  return results;
+}
+
+interface User {
+  email: string;
+  id: number;
+  access: string;
+  refresh: string;
+}
+
+function userIdOf(access: string): number {
+  return Number(JSON.parse(Buffer.from(access.split('.')[1], 'base64url').toString('utf8')).sub);
+}
+
+/** Confirmed accounts with a session each. */
+async function createUsers(base: string, prefix: string, count: number): Promise<User[]> {
+  const emails = Array.from({ length: count }, (_, i) => `${prefix}${i}@example.com`);
+  await inParallel(emails, 16, async (email) => {
+    const answer = await call(base, 'POST', '/api/v1/signup/', {
+      body: { email, username: email.split('@')[0], password },
+    });
+    assert.equal(answer.status, 201, `sign-up ${email}: ${JSON.stringify(answer.body)}`);
+  });
+  const mails = (await call(base, 'GET', '/dev/mailbox.json')).body as { to: string; links: string[] }[];
+  const links = new Map(mails.map((mail) => [mail.to, mail.links[0]]));
+  await inParallel(emails, 16, async (email) => {
+    const response = await fetch(links.get(email)!);
+    await response.text();
+    assert.equal(response.status, 200, `confirmation of ${email}`);
+  });
+  return inParallel(emails, 16, async (email) => {
+    const answer = await call(base, 'POST', '/api/v1/token/', { body: { email, password } });
+    assert.equal(answer.status, 200, `log-in ${email}`);
+    const { access, refresh } = answer.body as { access: string; refresh: string };
+    return { email, id: userIdOf(access), access, refresh };
+  });
+}
+
+function readDatabase<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dataDir, 'gigrover.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)];
+
+describe('the service process', { skip: !enabled && 'runs with npm run test:load' }, () => {
+  const dirs: string[] = [];
+  const services: Service[] = [];
+  const freshDir = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gigrover-durability-'));
+    dirs.push(dir);
+    return dir;
+  };
+  const start = async (dir: string) => {
+    const service = await startService(dir);
+    services.push(service);
+    return service;
+  };
+  after(async () => {
+    for (const service of services) await stopService(service);
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('killed with SIGKILL during writes, it restarts intact with every acknowledged write', async () => {
+    const dir = freshDir();
+    const first = await start(dir);
+    const users = await createUsers(first.url, 'kill', 24);
+    const { artistIds, cityIds } = readDatabase(dir, (db) => ({
+      artistIds: (db.prepare('SELECT id FROM artists ORDER BY id LIMIT 12').all() as { id: number }[]).map(
+        (r) => r.id,
+      ),
+      cityIds: (db.prepare('SELECT id FROM cities ORDER BY id LIMIT 6').all() as { id: number }[]).map(
+        (r) => r.id,
+      ),
+    }));
+
+    type Write =
+      | { kind: 'follow'; artistId: number; follow: boolean }
+      | { kind: 'city'; cityId: number | null }
+      | { kind: 'signup'; email: string };
+    interface Writer {
+      user: User;
+      acknowledged: Write[];
+      unacknowledged: Write | null;
+    }
+    const writers: Writer[] = users.map((user) => ({ user, acknowledged: [], unacknowledged: null }));
+    let acknowledgedTotal = 0;
+    let signups = 0;
+    let killed = false;
+
+    const send = (writer: Writer, write: Write): Promise<Answer> => {
+      if (write.kind === 'follow') {
+        return call(first.url, 'POST', '/api/v1/follow/', {
+          token: writer.user.access,
+          body: { artist_id: write.artistId, action: write.follow ? 'follow' : 'unfollow' },
+        });
+      }
+      if (write.kind === 'city') {
+        return call(first.url, 'PATCH', '/api/v1/user/settings/', {
+          token: writer.user.access,
+          body: { preferred_city_id: write.cityId },
+        });
+      }
+      return call(first.url, 'POST', '/api/v1/signup/', {
+        body: { email: write.email, username: write.email.split('@')[0], password },
+      });
+    };
+
+    const stream = writers.map(async (writer, w) => {
+      while (!killed) {
+        const roll = Math.random();
+        const write: Write =
+          roll < 0.75
+            ? { kind: 'follow', artistId: pick(artistIds), follow: Math.random() < 0.6 }
+            : roll < 0.97
+              ? { kind: 'city', cityId: Math.random() < 0.2 ? null : pick(cityIds) }
+              : { kind: 'signup', email: `late${w}x${signups++}@example.com` };
+        writer.unacknowledged = write;
+        let answer: Answer;
+        try {
+          answer = await send(writer, write);
+        } catch {
+          return; // The process is gone; this write may or may not have been stored.
+        }
+        assert.equal(answer.status, write.kind === 'signup' ? 201 : 200, JSON.stringify(answer.body));
+        writer.acknowledged.push(write);
+        writer.unacknowledged = null;
+        acknowledgedTotal++;
+      }
+    });
+
+    // Kill while every writer has a request on the way.
+    const giveUp = Date.now() + 20_000;
+    while (acknowledgedTotal < 600 && Date.now() < giveUp)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.ok(acknowledgedTotal >= 600, `only ${acknowledgedTotal} writes were acknowledged`);
+    killed = true;
+    first.child.kill('SIGKILL');
+    assert.equal(await first.exited, 'SIGKILL');
+    await Promise.all(stream);
+    const inFlight = writers.filter((writer) => writer.unacknowledged !== null).length;
+    assert.ok(inFlight > 0, 'the kill came between requests');
+
+    const checks = readDatabase(dir, (db) => ({
+      integrity: db.pragma('integrity_check', { simple: true }),
+      foreignKeys: db.pragma('foreign_key_check') as unknown[],
+    }));
+    assert.deepEqual(checks, { integrity: 'ok', foreignKeys: [] });
+
+    const second = await start(dir);
+    for (const writer of writers) {
+      // Every acknowledged write stands, unless a later one that was on the way when the process died
+      // may have replaced it.
+      const follows = new Map<number, Set<boolean>>();
+      let cities = new Set<number | null>([null]);
+      for (const write of writer.acknowledged) {
+        if (write.kind === 'follow') follows.set(write.artistId, new Set([write.follow]));
+        if (write.kind === 'city') cities = new Set([write.cityId]);
+      }
+      const pending = writer.unacknowledged;
+      if (pending?.kind === 'follow') {
+        follows.set(
+          pending.artistId,
+          new Set([...(follows.get(pending.artistId) ?? [false]), pending.follow]),
+        );
+      }
+      if (pending?.kind === 'city') cities.add(pending.cityId);
+
+      const followed = await call(second.url, 'GET', '/api/v1/artists/', { token: writer.user.access });
+      assert.equal(followed.status, 200, 'a session of before the kill still works');
+      const now = new Set((followed.body.artists as { id: number }[]).map((a) => a.id));
+      for (const artistId of artistIds) {
+        const allowed = follows.get(artistId) ?? new Set([false]);
+        assert.ok(
+          allowed.has(now.has(artistId)),
+          `${writer.user.email} artist ${artistId}: ${now.has(artistId)}`,
+        );
+      }
+      const settings = await call(second.url, 'GET', '/api/v1/user/settings/', { token: writer.user.access });
+      assert.ok(cities.has(settings.body.preferred_city?.id ?? null), `${writer.user.email} city`);
+      for (const write of writer.acknowledged) {
+        if (write.kind !== 'signup') continue;
+        const login = await call(second.url, 'POST', '/api/v1/token/', {
+          body: { email: write.email, password },
+        });
+        assert.equal(login.status, 401, `${write.email} exists, waiting for its confirmation`);
+        assert.match(login.body.detail, /not activated/);
+      }
+    }
+    await stopService(second);
+  });
+
+  test(`${loadClients} clients for ${loadSeconds} s: no error, and the follows are those acknowledged`, async () => {
+    const dir = freshDir();
+    const service = await start(dir);
+    const users = await createUsers(service.url, 'load', loadClients);
+    const artistIds = readDatabase(dir, (db) =>
+      (db.prepare('SELECT id FROM artists ORDER BY popularity DESC LIMIT 40').all() as { id: number }[]).map(
+        (r) => r.id,
+      ),
+    );
+    const today = new Date().toISOString().slice(0, 10);
+    const nextYear = `${Number(today.slice(0, 4)) + 1}${today.slice(4)}`;
+
+    const errors: string[] = [];
+    const latencies: number[] = [];
+    const expected = new Map<number, Set<number>>(users.map((user) => [user.id, new Set<number>()]));
+    const deadline = Date.now() + loadSeconds * 1000;
+
+    const client = async (user: User) => {
+      const timed = async (
+        name: string,
+        wanted: number,
+        run: () => Promise<Answer>,
+      ): Promise<Answer | null> => {
+        const started = performance.now();
+        try {
+          const answer = await run();
+          latencies.push(performance.now() - started);
+          if (answer.status !== wanted) {
+            errors.push(`${name}: ${answer.status} ${JSON.stringify(answer.body).slice(0, 120)}`);
+            return null;
+          }
+          return answer;
+        } catch (error) {
+          errors.push(`${name}: ${String(error)}`);
+          return null;
+        }
+      };
+      const login = await timed('log-in', 200, () =>
+        call(service.url, 'POST', '/api/v1/token/', { body: { email: user.email, password } }),
+      );
+      if (login) Object.assign(user, login.body);
+      const follows = expected.get(user.id)!;
+      while (Date.now() < deadline && errors.length < 20) {
+        const roll = Math.random();
+        if (roll < 0.35) {
+          const page = 1 + Math.floor(Math.random() * 3);
+          await timed('feed page', 200, () =>
+            call(
+              service.url,
+              'GET',
+              `/api/v1/feed/grouped/?genre_family=&time_frame_start=${today}&time_frame_end=${nextYear}&page=${page}`,
+              { token: user.access },
+            ),
+          );
+        } else if (roll < 0.7) {
+          const artistId = pick(artistIds);
+          const follow = !follows.has(artistId);
+          const answer = await timed('follow', 200, () =>
+            call(service.url, 'POST', '/api/v1/follow/', {
+              token: user.access,
+              body: { artist_id: artistId, action: follow ? 'follow' : 'unfollow' },
+            }),
+          );
+          if (answer) {
+            if (follow) follows.add(artistId);
+            else follows.delete(artistId);
+          }
+        } else if (roll < 0.85) {
+          const answer = await timed('refresh', 200, () =>
+            call(service.url, 'POST', '/api/v1/token/refresh/', { body: { refresh: user.refresh } }),
+          );
+          if (answer) Object.assign(user, answer.body);
+        } else if (roll < 0.98) {
+          await timed('artists', 200, () =>
+            call(service.url, 'GET', '/api/v1/artists/recommendations/', {
+              token: user.access,
+              headers: { 'x-page': String(1 + Math.floor(Math.random() * 3)) },
+            }),
+          );
+        } else {
+          const answer = await timed('log-in', 200, () =>
+            call(service.url, 'POST', '/api/v1/token/', { body: { email: user.email, password } }),
+          );
+          if (answer) Object.assign(user, answer.body);
+        }
+      }
+    };
+    const started = Date.now();
+    await Promise.all(users.map(client));
+    const seconds = (Date.now() - started) / 1000;
+
+    latencies.sort((a, b) => a - b);
+    const at = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))].toFixed(1);
+    console.log(
+      `${latencies.length} requests in ${seconds.toFixed(1)} s (${Math.round(latencies.length / seconds)}/s); ` +
+        `median ${at(0.5)} ms, p99 ${at(0.99)} ms`,
+    );
+    assert.deepEqual(errors, []);
+
+    const stored = readDatabase(dir, (db) =>
+      db.prepare('SELECT user_id AS userId, artist_id AS artistId FROM follows ORDER BY 1, 2').all(),
+    ) as { userId: number; artistId: number }[];
+    const wanted = [...expected].flatMap(([userId, artists]) =>
+      [...artists].sort((a, b) => a - b).map((artistId) => ({ userId, artistId })),
+    );
+    wanted.sort((a, b) => a.userId - b.userId || a.artistId - b.artistId);
+    assert.ok(wanted.length > loadClients, 'the clients followed artists');
+    assert.deepEqual(stored, wanted);
+    await stopService(service);
+  });
+});
