@@ -4,7 +4,8 @@ const sinks = new Set<Sink>();
 
 /** Diagnostic lines for developers only; never shown to the user and never given a secret. */
 export function debugLog(line: string): void {
-  if (__DEV__) console.log(line);
+  // Tests read the lines through captureDebugLog instead of the console.
+  if (__DEV__ && process.env.NODE_ENV !== 'test') console.log(line);
   for (const sink of sinks) sink(line);
 }
 

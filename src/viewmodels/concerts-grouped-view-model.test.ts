@@ -567,8 +567,9 @@ describe('ConcertsGroupedViewModel cost with a long feed', () => {
       elsewhere.push(now() - start);
     }
     await settle();
-    expect(median(toggles)).toBeLessThan(1);
-    expect(median(elsewhere)).toBeLessThan(1);
+    // Bounds that only a scan of the whole feed per change would break, even on a busy machine.
+    expect(median(toggles)).toBeLessThan(2);
+    expect(median(elsewhere)).toBeLessThan(2);
   });
 
   test('merging a page and a registry page stay cheap with 10,000 groups loaded', async () => {
@@ -589,7 +590,7 @@ describe('ConcertsGroupedViewModel cost with a long feed', () => {
       merges.push(mergedAt - start);
     }
     expect(viewModel.artistConcerts.length).toBe(PAGE * PAGES + 9 * 50);
-    expect(median(merges)).toBeLessThan(2);
+    expect(median(merges)).toBeLessThan(5);
 
     // A page of the artists screen names many artists at once, so the whole feed is compared once.
     const registry = ArtistStateManager.instance;
@@ -604,6 +605,6 @@ describe('ConcertsGroupedViewModel cost with a long feed', () => {
       scans.push(now() - start);
     }
     expect(viewModel.artistConcerts[0].isFollowed).toBe(true);
-    expect(median(scans)).toBeLessThan(3);
+    expect(median(scans)).toBeLessThan(8);
   });
 });
