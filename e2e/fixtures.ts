@@ -172,8 +172,6 @@ interface AxeNode {
   target: string[];
   html: string;
   failureSummary?: string;
-  /** A known fault of the toolkit's web rendering, reported and waiting for its fix in the app. */
-  known: string | null;
 }
 
 interface AxeViolation {
@@ -183,10 +181,7 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-/**
- * Runs axe-core on the page as it is now and fails on any serious or critical violation, except the known
- * ones that `knownIssue` in the page names (each reported, and listed in the test's annotations).
- */
+/** Runs axe-core on the page as it is now and fails on any serious or critical violation. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Dialogs and sheets fade in; colours read mid-animation are blends that no user sees for long.
   await page.waitForTimeout(400);
@@ -196,57 +191,27 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } })
       .axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    // react-native-paper draws the icons of its buttons as font glyphs with role="img" and no name; inside
-    // a control that has a name of its own they are decoration, which the app should hide (aria-hidden).
-    // Known faults, each reported with its fix; delete a case here once the app is fixed.
-    const knownIssue = (rule: string, element: Element | null): string | null => {
-      // The preferred-city tile is a button that holds the clear button.
-      if (rule === 'nested-interactive' && element?.matches('[data-testid="preferred-city-tile"]')) {
-        return 'clear button inside the preferred-city tile';
-      }
-      // React Native Web's Modal makes the dialog element but gives it no name unless the app passes one.
-      if (rule === 'aria-dialog-name' && element?.matches('div[aria-modal="true"][role="dialog"]')) {
-        return element.hasAttribute('aria-label') ? null : 'modal page without a name';
-      }
-      if (rule !== 'role-img-alt' || !element || element.getAttribute('role') !== 'img') return null;
-      if ((element.textContent ?? '').length > 2) return null;
-      const control = element.parentElement?.closest('button, [role="button"], [role="tab"], [role="link"]');
-      const name =
-        control?.getAttribute('aria-label') || control?.textContent?.replace(element.textContent ?? '', '');
-      return name && name.trim() ? 'icon glyph of a named control exposed as an unnamed image' : null;
-    };
     return result.violations.map((v) => ({
       ...v,
       nodes: v.nodes.map((node) => ({
         target: node.target,
         html: node.html,
         failureSummary: node.failureSummary,
-        known: knownIssue(v.id, document.querySelector(String(node.target[0]))),
       })),
     }));
   })) as AxeViolation[];
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const known = serious.flatMap((v) => v.nodes.filter((node) => node.known).map(() => `${v.id}`));
-  if (known.length) {
-    test.info().annotations.push({
-      type: 'known accessibility issue',
-      description: `${screen}: ${known.length} × ${[...new Set(known)].join(', ')}`,
-    });
-  }
-  const report = serious
-    .map((v) => ({ ...v, nodes: v.nodes.filter((node) => !node.known) }))
-    .filter((v) => v.nodes.length > 0)
-    .map(
-      (v) =>
-        `${v.impact} ${v.id}: ${v.help}\n` +
-        v.nodes
-          .slice(0, 5)
-          .map(
-            (node) =>
-              `    ${JSON.stringify(node.target)} ${node.html.slice(0, 200)}\n      ${node.failureSummary ?? ''}`,
-          )
-          .join('\n'),
-    );
+  const report = serious.map(
+    (v) =>
+      `${v.impact} ${v.id}: ${v.help}\n` +
+      v.nodes
+        .slice(0, 5)
+        .map(
+          (node) =>
+            `    ${JSON.stringify(node.target)} ${node.html.slice(0, 200)}\n      ${node.failureSummary ?? ''}`,
+        )
+        .join('\n'),
+  );
   expect(report, `accessibility of ${screen}`).toEqual([]);
 }
 

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Portal, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import type { City } from '../models/city';
@@ -17,6 +17,7 @@ import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { CitySearchDelegate, useSearchPage } from '../widgets/city-search-delegate';
+import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 
 const DELETION_SENT =
   'A mail with account deletion instructions has been sent. Please check your inbox and spam folder.';
@@ -159,7 +160,7 @@ export function AccountView() {
               icon="logout"
               buttonColor={c.errorContainer}
               textColor={c.onErrorContainer}
-              labelStyle={textStyle(theme.text.labelLarge, 600)}
+              labelStyle={[textStyle(theme.text.labelLarge, 600), styles.buttonLabel]}
               contentStyle={styles.buttonContent}
               onPress={() => void auth.logout()}
             >
@@ -176,7 +177,7 @@ export function AccountView() {
               icon="delete"
               buttonColor={c.errorContainer}
               textColor={c.onErrorContainer}
-              labelStyle={textStyle(theme.text.labelLarge, 600)}
+              labelStyle={[textStyle(theme.text.labelLarge, 600), styles.buttonLabel]}
               contentStyle={styles.buttonContent}
               onPress={showDeleteAccountDialog}
             >
@@ -307,40 +308,76 @@ function PreferredCityTile({ theme, isLoading, city, onChoose, onClear }: Prefer
       </View>
     );
   }
+  const pressedStyle = ({ pressed }: { pressed: boolean }) =>
+    pressed ? { backgroundColor: withOpacity(c.onSurface, 0.08) } : null;
+  const ripple = { color: withOpacity(c.onSurface, 0.12) };
+  // Icons are drawn as font glyphs; hidden, so that the tile is named by its texts alone.
+  const icon = (
+    <MaterialCommunityIcons
+      name={city === null ? 'crosshairs-gps' : 'city-variant-outline'}
+      size={24}
+      color={c.onSurfaceVariant}
+      aria-hidden
+    />
+  );
+  const texts = (
+    <View style={styles.tileText}>
+      <Text style={titleStyle}>{city === null ? 'IP-based location' : city.toString()}</Text>
+      <Text style={subtitleStyle}>
+        {city === null
+          ? 'Currently using IP-based location. Tap to set a specific city.'
+          : 'Tap to pick a city, or clear selection to use IP-based location.'}
+      </Text>
+    </View>
+  );
+  const chevron = (
+    <MaterialCommunityIcons name="chevron-right" size={24} color={c.onSurfaceVariant} aria-hidden />
+  );
+  if (city === null) {
+    return (
+      <Pressable
+        testID="preferred-city-tile"
+        accessibilityRole="button"
+        onPress={onChoose}
+        android_ripple={ripple}
+        style={(state) => [styles.tile, pressedStyle(state)]}
+      >
+        {icon}
+        {texts}
+        {chevron}
+      </Pressable>
+    );
+  }
+  // The clear button sits beside the tile's pressable part, not inside it: a control inside a control is
+  // one that assistive technology cannot reach.
   return (
-    <Pressable
-      testID="preferred-city-tile"
-      accessibilityRole="button"
-      onPress={onChoose}
-      android_ripple={{ color: withOpacity(c.onSurface, 0.12) }}
-      style={({ pressed }) => [styles.tile, pressed && { backgroundColor: withOpacity(c.onSurface, 0.08) }]}
-    >
-      <MaterialCommunityIcons
-        name={city === null ? 'crosshairs-gps' : 'city-variant-outline'}
-        size={24}
-        color={c.onSurfaceVariant}
+    <View testID="preferred-city-tile" style={styles.tileRow}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onChoose}
+        android_ripple={ripple}
+        style={(state) => [styles.tile, styles.tileMain, pressedStyle(state)]}
+      >
+        {icon}
+        {texts}
+      </Pressable>
+      <TooltipIconButton
+        tooltip="Use IP-based location"
+        icon="close"
+        size={20}
+        iconColor={c.onSurfaceVariant}
+        onPress={onClear}
       />
-      <View style={styles.tileText}>
-        <Text style={titleStyle}>{city === null ? 'IP-based location' : city.toString()}</Text>
-        <Text style={subtitleStyle}>
-          {city === null
-            ? 'Currently using IP-based location. Tap to set a specific city.'
-            : 'Tap to pick a city, or clear selection to use IP-based location.'}
-        </Text>
-      </View>
-      {city !== null ? (
-        <Tooltip title="Use IP-based location">
-          <IconButton
-            icon="close"
-            size={20}
-            iconColor={c.onSurfaceVariant}
-            accessibilityLabel="Use IP-based location"
-            onPress={onClear}
-          />
-        </Tooltip>
-      ) : null}
-      <MaterialCommunityIcons name="chevron-right" size={24} color={c.onSurfaceVariant} />
-    </Pressable>
+      <Pressable
+        onPress={onChoose}
+        accessible={false}
+        focusable={false}
+        aria-hidden
+        style={(state) => [styles.tileChevron, pressedStyle(state)]}
+      >
+        {chevron}
+      </Pressable>
+    </View>
   );
 }
 
@@ -349,11 +386,16 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
   sectionHeader: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, letterSpacing: 0.8 },
   tile: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingLeft: 16, paddingRight: 16 },
+  tileRow: { flexDirection: 'row', alignItems: 'stretch' },
+  tileMain: { flex: 1, paddingRight: 0 },
+  tileChevron: { justifyContent: 'center', paddingRight: 16 },
   tileText: { flex: 1, marginHorizontal: 16, paddingVertical: 8 },
   divider: { height: 32, justifyContent: 'center', marginHorizontal: 16 },
   dividerLine: { height: 1 },
   responsive: { marginHorizontal: 16, marginVertical: 8, alignItems: 'center' },
-  buttonContent: { height: 48 },
+  // A minimum, so that the label keeps its room when the system font size is raised.
+  buttonContent: { minHeight: 48 },
+  buttonLabel: { flexShrink: 1 },
   version: { textAlign: 'center', fontStyle: 'italic', marginTop: 24 },
   endGap: { height: 20 },
   dialogScrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },

@@ -55,9 +55,10 @@ test.each([
 ])('%i wide: title %i, button %i high with a %i label', (width, titleSize, buttonHeight, labelSize) => {
   showPrompt(width);
   expect(flatStyle(screen.getByText('Welcome to Gigrover')).fontSize).toBe(titleSize);
-  expect(flatStyle(screen.getByRole('button', { name: 'Create Your Account' }))).toMatchObject({
-    height: buttonHeight,
-  });
+  // A minimum rather than a fixed height, so that a label enlarged by the system font size is not cut off.
+  const button = flatStyle(screen.getByRole('button', { name: 'Create Your Account' }));
+  expect(button).toMatchObject({ minHeight: buttonHeight });
+  expect(button.height).toBeUndefined();
   expect(flatStyle(screen.getByText('Create Your Account')).fontSize).toBe(labelSize);
 });
 

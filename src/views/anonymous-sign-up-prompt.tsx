@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
@@ -189,7 +189,7 @@ function CreateAccountButton({ isWide, onPress }: { isWide: boolean; onPress: ()
       style={({ pressed }) => [
         styles.button,
         {
-          height: isWide ? 64 : 56,
+          minHeight: isWide ? 64 : 56,
           boxShadow: `0px 4px 12px ${withOpacity(colors.primary, 0.25)}`,
           opacity: pressed ? 0.9 : 1,
         },
@@ -209,6 +209,7 @@ function CreateAccountButton({ isWide, onPress }: { isWide: boolean; onPress: ()
       <Text
         style={[
           textStyle(text.labelLarge, 600),
+          styles.buttonLabel,
           { fontSize: labelSize, lineHeight: Math.round(labelSize * 1.3), color: colors.onPrimary },
         ]}
       >
@@ -297,6 +298,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
+    // Room for a label that the system font size has made wrap; at the normal size the height is the minimum.
+    paddingHorizontal: 16,
+    paddingVertical: 8,
   },
+  buttonLabel: { flexShrink: 1, textAlign: 'center' },
   buttonFill: { borderRadius: 16, overflow: 'hidden' },
 });

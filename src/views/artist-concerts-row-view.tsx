@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMappingHelper, useRecyclingState } from '@shopify/flash-list';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { ArtistConcerts } from '../models/artist-concerts';
 import type { Concert } from '../models/concert';
@@ -12,6 +12,7 @@ import { textStyle } from '../util';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { SubtleConcertCard } from './subtle-concert-card';
+import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 
 const DESCRIPTION_LIMIT = 120;
 const COLLAPSED_CONCERTS = 3;
@@ -177,11 +178,12 @@ function ArtistDescription({ artistId, description, showMoreDescription }: Artis
       {showMoreDescription && (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={isDescriptionExpanded ? 'Show less' : 'Read more'}
           onPress={() => setDescriptionExpanded((expanded) => !expanded)}
           style={styles.readMore}
           hitSlop={8}
         >
-          <Text style={[textStyle(theme.text.labelLarge, 700), { color: c.primary }]}>
+          <Text style={[textStyle(theme.text.labelLarge, 700), styles.readMoreLabel, { color: c.primary }]}>
             {isDescriptionExpanded ? 'Show less' : 'Read more'}
           </Text>
           <MaterialCommunityIcons
@@ -220,16 +222,14 @@ function ArtistConcertsList({
       ))}
       {hasMoreConcerts && (
         <View style={styles.expand}>
-          <Tooltip title={tooltip}>
-            <IconButton
-              icon={isConcertsExpanded ? 'chevron-up' : 'chevron-down'}
-              iconColor={theme.colors.tertiary}
-              size={24}
-              accessibilityLabel={tooltip}
-              onPress={onToggleExpanded}
-              style={styles.expandButton}
-            />
-          </Tooltip>
+          <TooltipIconButton
+            tooltip={tooltip}
+            icon={isConcertsExpanded ? 'chevron-up' : 'chevron-down'}
+            iconColor={theme.colors.tertiary}
+            size={24}
+            onPress={onToggleExpanded}
+            style={styles.expandButton}
+          />
         </View>
       )}
     </View>
@@ -246,6 +246,7 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   gap20: { height: 20 },
   readMore: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 4 },
+  readMoreLabel: { flexShrink: 1 },
   concert: { marginBottom: 8 },
   expand: { alignItems: 'center' },
   expandButton: { margin: 0, minWidth: 32, minHeight: 32 },

@@ -89,6 +89,7 @@ function SegmentBar({ selected, onSelect }: { selected: number; onSelect: (value
               key={segment.value}
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               onPress={() => onSelect(segment.value)}
               style={[
                 styles.segment,
@@ -259,12 +260,18 @@ const styles = StyleSheet.create({
   segmentPadding: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
   segmentBar: {
     flexDirection: 'row',
-    height: 40,
+    minHeight: 40,
     borderRadius: 12,
     borderWidth: 1,
     overflow: 'hidden',
   },
-  segment: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   list: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   moreIndicator: { padding: 16, alignItems: 'center', justifyContent: 'center' },

@@ -105,6 +105,7 @@ const GenreButton = memo(function GenreButton({ genre, selected, onPress }: Genr
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-pressed={selected}
       accessibilityLabel={genre}
       onPress={() => onPress(genre)}
       android_ripple={{ color: foreground, borderless: false }}
@@ -242,12 +243,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyText: { fontSize: 16, textAlign: 'center' },
-  genreBar: { height: 50 },
-  genreContent: { alignItems: 'center', paddingHorizontal: 12, gap: 12 },
+  // Heights are minimums: the bar and its buttons grow with the system font size instead of clipping.
+  genreBar: { minHeight: 50 },
+  genreContent: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 7, gap: 12 },
   genreButton: {
-    height: 36,
+    minHeight: 36,
     borderRadius: 18,
     paddingHorizontal: 16,
+    paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -76,12 +76,13 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 32 },
   column: { width: '100%', alignItems: 'center' },
   iconCircle: { padding: 24, borderRadius: 9999 },
-  centred: { textAlign: 'center' },
+  // Stretched to the column, so that an address longer than the line breaks inside it instead of overflowing.
+  centred: { textAlign: 'center', alignSelf: 'stretch' },
   gap8: { height: 8 },
   gap16: { height: 16 },
   gap24: { height: 24 },
   gap32: { height: 32 },
   button: { alignSelf: 'stretch', borderRadius: 16 },
-  buttonContent: { height: 56 },
+  buttonContent: { minHeight: 56 },
   buttonLabel: { fontSize: 16, lineHeight: 20, ...inter(600) },
 });

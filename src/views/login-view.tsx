@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -384,8 +384,9 @@ const styles = StyleSheet.create({
   gap24: { height: 24 },
   gap30: { height: 30 },
   gap32: { height: 32 },
+  // At least 50 high: a label enlarged by the system font size wraps and the button grows with it.
   largeButton: {
-    height: 50,
+    minHeight: 50,
     borderRadius: 25,
     borderWidth: 1.5,
     flexDirection: 'row',
@@ -394,9 +395,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pressed: { opacity: 0.85 },
-  primaryLabel: { fontSize: 18, ...inter(600) },
-  emailLabel: { marginLeft: 12, fontSize: 16, ...inter(600) },
+  primaryLabel: { flexShrink: 1, textAlign: 'center', fontSize: 18, ...inter(600) },
+  emailLabel: { flexShrink: 1, textAlign: 'center', marginLeft: 12, fontSize: 16, ...inter(600) },
   googleLabel: {
+    flexShrink: 1,
+    textAlign: 'center',
     marginLeft: 12,
     fontSize: 16,
     // Browsers without Roboto would fall back to a serif face.

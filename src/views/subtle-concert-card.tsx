@@ -1,7 +1,7 @@
 import { useRecyclingState } from '@shopify/flash-list';
 import React, { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Concert } from '../models/concert';
@@ -14,6 +14,7 @@ import { useBuildContext, type BuildContext } from '../theme/build-context';
 import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
 import { TicketSearchDelegate } from '../widgets/ticket-search-delegate';
+import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
@@ -85,16 +86,14 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({ concert }: Su
           {_timeAgo(concert.parsedDateAdded)}
         </Text>
       </View>
-      <Tooltip title="Share">
-        <IconButton
-          icon="share-variant-outline"
-          size={18}
-          iconColor={c.onSurfaceVariant}
-          accessibilityLabel="Share"
-          onPress={() => void _shareContent(concert, context)}
-          style={styles.share}
-        />
-      </Tooltip>
+      <TooltipIconButton
+        tooltip="Share"
+        icon="share-variant-outline"
+        size={18}
+        iconColor={c.onSurfaceVariant}
+        onPress={() => void _shareContent(concert, context)}
+        style={styles.share}
+      />
       <Button
         mode="contained"
         compact
@@ -151,7 +150,14 @@ function TicketSheet({ concertId, onClosed }: TicketSheetProps) {
   const c = theme.colors;
   const offscreen = SHEET_HEIGHT + insets.bottom;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={close}
+      statusBarTranslucent
+      aria-label="Ticket options"
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable
           accessibilityRole="button"
@@ -196,7 +202,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1, gap: 2 },
   share: { margin: 0 },
   tickets: { minWidth: 0, borderRadius: 14 },
-  ticketsContent: { minHeight: 28, height: 28, paddingHorizontal: 4 },
+  ticketsContent: { minHeight: 28, paddingHorizontal: 4 },
   ticketsLabel: { fontSize: 12, lineHeight: 16, marginVertical: 0, marginHorizontal: 8 },
   sheetHolder: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {

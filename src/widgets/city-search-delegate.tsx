@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -87,7 +87,7 @@ function SearchPage<T>({ delegate, initialQuery, onClose }: SearchPageProps<T>) 
       <View
         style={[
           styles.appBar,
-          { backgroundColor: c.surfaceContainerHigh, paddingTop: insets.top, height: 64 + insets.top },
+          { backgroundColor: c.surfaceContainerHigh, paddingTop: insets.top, minHeight: 64 + insets.top },
         ]}
       >
         {delegate.buildLeading(page)}
@@ -165,6 +165,7 @@ export function useSearchPage<T>(): [
     open === null ? null : (
       <Modal
         visible
+        aria-label="Search for cities"
         transparent={false}
         animationType="fade"
         statusBarTranslucent
@@ -368,7 +369,8 @@ function CityRow({ city, theme, onPress }: CityRowProps) {
       android_ripple={{ color: withOpacity(c.onSurface, 0.12) }}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: withOpacity(c.onSurface, 0.08) }]}
     >
-      <MaterialCommunityIcons name="city-variant-outline" size={24} color={c.onSurfaceVariant} />
+      {/* A font glyph: hidden, so that the row is named by the city alone. */}
+      <MaterialCommunityIcons name="city-variant-outline" size={24} color={c.onSurfaceVariant} aria-hidden />
       <View style={styles.rowText}>
         <Text style={[textStyle(theme.text.bodyLarge), { color: c.onSurface }]}>{city.name}</Text>
         {city.country ? (
@@ -394,7 +396,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   // minWidth 0: a web input keeps its intrinsic width otherwise and pushes the actions out of view.
-  field: { flex: 1, minWidth: 0, height: 48, paddingHorizontal: 8, outlineWidth: 0 },
+  // Minimum heights: the query grows with the system font size.
+  field: { flex: 1, minWidth: 0, minHeight: 48, paddingHorizontal: 8, outlineWidth: 0 },
   body: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   title: { marginTop: 16, textAlign: 'center' },

@@ -1,0 +1,96 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { IconButton, type IconButtonProps } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/app-theme-context';
+import { textStyle } from '../util';
+
+const SHOWN_AFTER_LONG_PRESS_MS = 1500;
+
+type Align = 'start' | 'center' | 'end';
+
+export interface TooltipIconButtonProps extends Omit<IconButtonProps, 'accessibilityLabel'> {
+  /** Shown on a long press or while hovered, and the button's name for screen readers. */
+  tooltip: string;
+}
+
+/**
+ * An icon button with a tooltip. Paper's Tooltip wraps its child in a second pressable without a name
+ * or role, an extra focus stop for TalkBack and the keyboard; here the button stays the only control.
+ */
+export function TooltipIconButton({ tooltip, style, ...props }: TooltipIconButtonProps) {
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const anchor = useRef<View>(null);
+  // A long press shows the tooltip for a moment; a hovering pointer keeps it until it leaves.
+  const [shownBy, setShownBy] = useState<'press' | 'hover' | null>(null);
+  const [align, setAlign] = useState<Align>('center');
+
+  useEffect(() => {
+    if (shownBy !== 'press') return;
+    const timer = setTimeout(() => setShownBy(null), SHOWN_AFTER_LONG_PRESS_MS);
+    return () => clearTimeout(timer);
+  }, [shownBy]);
+
+  function show(by: 'press' | 'hover') {
+    // Near an edge of the window the bubble grows away from it instead of being cut off.
+    anchor.current?.measureInWindow((x, _y, width) => {
+      const middle = x + width / 2;
+      setAlign(middle > (window.width * 2) / 3 ? 'end' : middle < window.width / 3 ? 'start' : 'center');
+    });
+    setShownBy(by);
+  }
+
+  return (
+    <View ref={anchor} style={styles.anchor}>
+      <IconButton
+        {...props}
+        style={style}
+        accessibilityLabel={tooltip}
+        accessibilityRole="button"
+        onLongPress={() => show('press')}
+        onHoverIn={() => show('hover')}
+        onHoverOut={() => setShownBy(null)}
+      />
+      {shownBy !== null ? (
+        // The button already carries the text as its name; the bubble is only drawn.
+        <View
+          pointerEvents="none"
+          style={[styles.bubbleHolder, holderStyles[align]]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          <View style={[styles.bubble, { backgroundColor: theme.colors.onSurface }]}>
+            <Text
+              numberOfLines={1}
+              style={[textStyle(theme.text.labelLarge), { color: theme.colors.surface }]}
+            >
+              {tooltip}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const SPAN = 320;
+
+const styles = StyleSheet.create({
+  anchor: { zIndex: 1, justifyContent: 'center' },
+  bubbleHolder: { position: 'absolute', bottom: '100%', marginBottom: 4 },
+  bubble: {
+    minHeight: 32,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 4,
+    justifyContent: 'center',
+  },
+});
+
+const holderStyles = StyleSheet.create({
+  start: { left: 0, right: -SPAN, alignItems: 'flex-start' },
+  center: { left: -SPAN / 2, right: -SPAN / 2, alignItems: 'center' },
+  end: { left: -SPAN, right: 0, alignItems: 'flex-end' },
+});
