@@ -89,23 +89,45 @@ export class HttpTestServer {
   private _fallback: Answer | null = null;
   private _waiters: { count: number; resolve: () => void }[] = [];
 
-  private constructor(
-    private readonly _server: Server,
-    readonly baseUrl: string,
-  ) {}
+  private readonly _server: Server;
+  private _baseUrl: string | null = null;
+
+  private constructor() {
+    this._server = createServer((req, res) => {
+      void this._handle(req, res);
+    });
+  }
+
+  /** "http://127.0.0.1:<port>", once the server listens. */
+  get baseUrl(): string {
+    if (this._baseUrl === null) throw new Error('The test server is not listening yet');
+    return this._baseUrl;
+  }
 
   static async start(): Promise<HttpTestServer> {
-    let instance: HttpTestServer | null = null;
-    const server = createServer((req, res) => {
-      void instance!._handle(req, res);
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    const { port } = server.address() as AddressInfo;
-    instance = new HttpTestServer(server, `http://127.0.0.1:${port}`);
+    const instance = new HttpTestServer();
+    await instance._listen();
     return instance;
+  }
+
+  /**
+   * A server for the whole test file: it listens before the file's tests (in `beforeAll`) and closes after
+   * them. Call it at the top level of the file or of a `describe`.
+   */
+  static forTestFile(): HttpTestServer {
+    const instance = new HttpTestServer();
+    beforeAll(() => instance._listen());
+    afterAll(() => instance.close());
+    return instance;
+  }
+
+  private async _listen(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this._server.once('error', reject);
+      this._server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const { port } = this._server.address() as AddressInfo;
+    this._baseUrl = `http://127.0.0.1:${port}`;
   }
 
   /** Answers every request with this method and path (a later `reply` for the same pair wins). */

@@ -1,36 +1,18 @@
 import * as fc from 'fast-check';
 
-import { setServiceBaseUrlForTesting } from '../config';
 import { Artist } from '../models/artist';
 import { captureDebugLog } from '../platform/debug-log';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
 import { ArtistStateManager } from '../services/artist-state-manager';
-import { deferred, HttpTestServer, type RecordedRequest } from '../test-support/http-test-server';
-import { jwtExpiringIn } from '../test-support/jwt';
+import { deferred, type RecordedRequest } from '../test-support/http-test-server';
+import { scriptedService } from '../test-support/scripted-service';
 import { ArtistsViewModel } from './artists-view-model';
 
 const RECOMMENDED_PATH = '/api/v1/artists/recommendations/';
 const FOLLOWED_PATH = '/api/v1/artists/';
 const FOLLOW_PATH = '/api/v1/follow/';
 
-let server: HttpTestServer;
+const server = scriptedService({ signedIn: true });
 const models: ArtistsViewModel[] = [];
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  const storage = new MemoryStorage();
-  storage.values.set('access_token', jwtExpiringIn(3600));
-  storage.values.set('refresh_token', 'refresh-1');
-  setSecureStorageBackend(storage);
-  ArtistStateManager.resetForTesting();
-});
 
 afterEach(() => {
   for (const model of models.splice(0)) model.dispose();

@@ -1,38 +1,22 @@
-import { setServiceBaseUrlForTesting } from '../config';
 import { Artist } from '../models/artist';
 import { ArtistConcerts } from '../models/artist-concerts';
 import { ArtistConcertsResponse } from '../models/artist-concerts-response';
 import { Concert } from '../models/concert';
 import { captureDebugLog } from '../platform/debug-log';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { ConcertGroupedService } from '../services/concert-grouped-service';
 import { TokenManager } from '../services/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
-import { HttpTestServer, type RecordedRequest } from '../test-support/http-test-server';
+import { type RecordedRequest } from '../test-support/http-test-server';
+import { scriptedService } from '../test-support/scripted-service';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { ConcertsGroupedViewModel } from './concerts-grouped-view-model';
 
 const FEED_PATH = '/api/v1/feed/grouped/';
 
-let server: HttpTestServer;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = scriptedService();
 
 const models: ConcertsGroupedViewModel[] = [];
-
-beforeEach(() => {
-  server.reset();
-  setSecureStorageBackend(new MemoryStorage());
-  ArtistStateManager.resetForTesting();
-});
 
 afterEach(() => {
   while (models.length > 0) models.pop()!.dispose();

@@ -2,28 +2,23 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
 import { Artist } from '../models/artist';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { withOpacity } from '../theme/color-scheme';
-import { deferred, HttpTestServer, type RecordedRequest } from '../test-support/http-test-server';
-import { jwtExpiringIn } from '../test-support/jwt';
+import { deferred, type RecordedRequest } from '../test-support/http-test-server';
+import { scriptedService } from '../test-support/scripted-service';
 import { provided, renderWithApp, testTheme } from '../test-support/render';
 import { ArtistsViewModel } from '../viewmodels/artists-view-model';
 import { ArtistRow, ArtistsView } from './artists-view';
 
-// The test renderer lays nothing out: the list measures itself as 400 × 900 and every item as 100 high.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const layout = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
-  return {
-    ...actual,
-    measureParentSize: layout(400, 900),
-    measureFirstChildLayout: layout(400, 900),
-    measureItemLayout: layout(100, 100),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('../test-support/flash-list-layout').fixedLayout({
+    width: 400,
+    height: 900,
+    itemWidth: 100,
+    itemHeight: 100,
+  }),
+);
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -35,24 +30,8 @@ const FOLLOW_PATH = '/api/v1/follow/';
 configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(20000);
 
-let server: HttpTestServer;
+const server = scriptedService({ signedIn: true });
 const owned: ArtistsViewModel[] = [];
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  const storage = new MemoryStorage();
-  storage.values.set('access_token', jwtExpiringIn(3600));
-  storage.values.set('refresh_token', 'refresh-1');
-  setSecureStorageBackend(storage);
-  ArtistStateManager.resetForTesting();
-});
 
 afterEach(() => {
   for (const model of owned.splice(0)) model.dispose();

@@ -2,27 +2,23 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
-import { deferred, HttpTestServer, type RecordedRequest } from '../test-support/http-test-server';
+import { deferred, type RecordedRequest } from '../test-support/http-test-server';
+import { scriptedService } from '../test-support/scripted-service';
 import { provided, renderWithApp } from '../test-support/render';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { ConcertGroupedListView, NO_RESULTS_TEXT } from './concert-grouped-list-view';
 
-// The test renderer lays nothing out: the list measures itself as 400 × 900 and every item as 100 high.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const layout = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
-  return {
-    ...actual,
-    measureParentSize: layout(400, 900),
-    measureFirstChildLayout: layout(400, 900),
-    measureItemLayout: layout(100, 100),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('../test-support/flash-list-layout').fixedLayout({
+    width: 400,
+    height: 900,
+    itemWidth: 100,
+    itemHeight: 100,
+  }),
+);
 
 // Counts the renders of each artist's card; the card itself is the real one.
 jest.mock('./artist-concerts-row-view', () => {
@@ -42,24 +38,9 @@ const { cardRenders } = jest.requireMock('./artist-concerts-row-view') as {
 const FEED_PATH = '/api/v1/feed/grouped/';
 const SCREEN_HEIGHT = 900;
 
-let server: HttpTestServer;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = scriptedService();
 
 const owned: { dispose(): void }[] = [];
-
-beforeEach(() => {
-  server.reset();
-  setSecureStorageBackend(new MemoryStorage());
-  ArtistStateManager.resetForTesting();
-});
 
 afterEach(() => {
   while (owned.length > 0) owned.pop()!.dispose();

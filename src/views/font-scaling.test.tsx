@@ -19,16 +19,14 @@ import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const layout = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
-  return {
-    ...actual,
-    measureParentSize: layout(412, 900),
-    measureFirstChildLayout: layout(412, 900),
-    measureItemLayout: layout(412, 300),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('../test-support/flash-list-layout').fixedLayout({
+    width: 412,
+    height: 900,
+    itemWidth: 412,
+    itemHeight: 300,
+  }),
+);
 
 // Jest lays nothing out, so clipping is judged from the styles: with a raised system font size a text
 // grows (its line height too), and it is cut off or overlaps its neighbours when a box around it keeps a

@@ -2,48 +2,33 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
 import { RootScreen } from '../main';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { TokenManager } from '../services/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
-import { HttpTestServer, type RecordedRequest } from '../test-support/http-test-server';
+import { type RecordedRequest } from '../test-support/http-test-server';
+import { scriptedService } from '../test-support/scripted-service';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const layout = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
-  return {
-    ...actual,
-    measureParentSize: layout(400, 900),
-    measureFirstChildLayout: layout(400, 900),
-    measureItemLayout: layout(100, 100),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('../test-support/flash-list-layout').fixedLayout({
+    width: 400,
+    height: 900,
+    itemWidth: 100,
+    itemHeight: 100,
+  }),
+);
 
 const FEED_PATH = '/api/v1/feed/grouped/';
 
-let server: HttpTestServer;
+const server = scriptedService();
 let feedArtists: number[];
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 let auth: AuthViewModel | null = null;
 
 beforeEach(() => {
-  server.reset();
-  setSecureStorageBackend(new MemoryStorage());
-  ArtistStateManager.resetForTesting();
   feedArtists = [1];
   server.reply(
     'GET',

@@ -1,0 +1,38 @@
+import { setServiceBaseUrlForTesting } from '../config';
+import { MemoryStorage, secureStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { ArtistStateManager } from '../services/artist-state-manager';
+import { HttpTestServer } from './http-test-server';
+import { jwtExpiringIn } from './jwt';
+
+export interface ScriptedServiceOptions {
+  /** Each test starts with a stored session: an access token valid for an hour and a refresh token. */
+  signedIn?: boolean;
+}
+
+/**
+ * The service for a test file: a scripted server on 127.0.0.1 that the app's configuration points at.
+ * Before each test it forgets routes and requests, the token store gets a fresh in-memory storage, and the
+ * process-wide follow-state registry starts empty.
+ */
+export function scriptedService({ signedIn = false }: ScriptedServiceOptions = {}): HttpTestServer {
+  const server = HttpTestServer.forTestFile();
+  beforeAll(() => setServiceBaseUrlForTesting(server.baseUrl));
+  beforeEach(() => {
+    server.reset();
+    const storage = new MemoryStorage();
+    if (signedIn) {
+      storage.values.set('access_token', jwtExpiringIn(3600));
+      storage.values.set('refresh_token', 'refresh-1');
+    }
+    setSecureStorageBackend(storage);
+    ArtistStateManager.resetForTesting();
+  });
+  return server;
+}
+
+/** The in-memory storage of the current test. */
+export function testStorage(): MemoryStorage {
+  const storage = secureStorage();
+  if (!(storage instanceof MemoryStorage)) throw new Error('The test has no in-memory token storage');
+  return storage;
+}
