@@ -1,24 +1,15 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { setServiceBaseUrlForTesting } from './config';
 import { AppRoot } from './main';
-import { MemoryStorage, setSecureStorageBackend } from './platform/secure-storage';
-import { HttpTestServer } from './test-support/http-test-server';
+import { MemoryStorage } from './platform/secure-storage';
+import { scriptedService, testStorage } from './test-support/scripted-service';
 import { jwtExpiringIn } from './test-support/jwt';
 
-let server: HttpTestServer;
+const server = scriptedService();
 let storage: MemoryStorage;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  storage = new MemoryStorage();
-  setSecureStorageBackend(storage);
+  storage = testStorage();
 });
 
 test('without tokens: the progress page, then the login screens and no message bar', async () => {

@@ -1,30 +1,22 @@
-import { setServiceBaseUrlForTesting } from '../config';
 import {
   MemoryStorage,
   setSecureStorageBackend,
   type SecureStorageBackend,
 } from '../platform/secure-storage';
-import { deferred, HttpTestServer } from '../test-support/http-test-server';
+import { deferred } from '../test-support/http-test-server';
+import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { fakeJwt, jwtExpiringIn } from '../test-support/jwt';
 import { setOnTokenInvalidated, TokenManager } from './token-manager';
 
 const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
 const REFRESH_PATH = '/api/v1/token/refresh/';
 
-let server: HttpTestServer;
+const server = scriptedService();
 let storage: MemoryStorage;
 let tokens: TokenManager;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  storage = new MemoryStorage();
-  setSecureStorageBackend(storage);
+  storage = testStorage();
   tokens = TokenManager.instance;
   tokens.now = () => NOW;
   setOnTokenInvalidated(null);

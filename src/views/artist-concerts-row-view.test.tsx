@@ -2,14 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
 import { useWatch } from '../platform/provide';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { AppThemeContext, useAppTheme } from '../theme/app-theme-context';
 import type { AppTheme } from '../theme/material-theme';
 import { concertText, feedPageText, groupText, type JsonMembers } from '../test-support/catalogue-json';
-import { deferred, HttpTestServer } from '../test-support/http-test-server';
+import { deferred } from '../test-support/http-test-server';
+import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
@@ -19,20 +18,7 @@ import { _truncate, ArtistConcertsRowView } from './artist-concerts-row-view';
 const FEED = /^\/api\/v1\/feed\/grouped\//;
 const FOLLOW = '/api/v1/follow/';
 
-let server: HttpTestServer;
-let storage: MemoryStorage;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  storage = new MemoryStorage();
-  setSecureStorageBackend(storage);
-  ArtistStateManager.resetForTesting();
-});
+const server = scriptedService();
 
 const json = (text: string) => JSON.stringify(text);
 
@@ -50,8 +36,8 @@ function group(members: JsonMembers = {}, count = 1, label: string | null = 'Lat
 
 async function session(kind: 'signedIn' | 'anonymous'): Promise<AuthViewModel> {
   if (kind === 'signedIn') {
-    storage.values.set('access_token', jwtExpiringIn(3600));
-    storage.values.set('refresh_token', 'refresh-1');
+    testStorage().values.set('access_token', jwtExpiringIn(3600));
+    testStorage().values.set('refresh_token', 'refresh-1');
   }
   const auth = new AuthViewModel();
   await waitFor(() => expect(auth.state).not.toBe(AuthState.loading));

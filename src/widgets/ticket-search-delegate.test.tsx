@@ -2,11 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Linking, Text } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
 import { JsonObject, readJsonObjectText } from '../models/json-reader';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
-import { HttpTestServer } from '../test-support/http-test-server';
-import { jwtExpiringIn } from '../test-support/jwt';
+import { scriptedService } from '../test-support/scripted-service';
 import { renderWithApp } from '../test-support/render';
 import { buildTicketOptions, duckDuckGoUrl, getDomain, TicketSearchDelegate } from './ticket-search-delegate';
 
@@ -135,7 +132,6 @@ describe('the entries', () => {
 });
 
 describe('the sheet against the service', () => {
-  let server: HttpTestServer;
   const PATH = '/api/v1/tickets/?id=42';
   const FULL = JSON.stringify({
     artistName: 'Quartet X & Friends',
@@ -148,19 +144,8 @@ describe('the sheet against the service', () => {
     ],
   });
 
-  beforeAll(async () => {
-    server = await HttpTestServer.start();
-    setServiceBaseUrlForTesting(server.baseUrl);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.reset();
-    // A signed-in user: the ticket request still carries no token.
-    const storage = new MemoryStorage();
-    storage.values.set('access_token', jwtExpiringIn(3600));
-    storage.values.set('refresh_token', 'refresh-1');
-    setSecureStorageBackend(storage);
-  });
+  // A signed-in user: the ticket request still carries no token.
+  const server = scriptedService({ signedIn: true });
   afterEach(() => {
     jest.useRealTimers();
     // Linking is a mock of the preset already: spying on it again keeps the calls unless cleared.
