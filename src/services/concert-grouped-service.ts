@@ -2,7 +2,7 @@ import { config } from '../config';
 import { AppException } from '../models/app-exception';
 import { ArtistConcertsResponse } from '../models/artist-concerts-response';
 import { httpGet, type HttpHeaders } from '../platform/http';
-import { fireTokenInvalidated, TokenManager } from './token-manager';
+import { fireTokenInvalidated, SESSION_EXPIRED_MESSAGE, TokenManager } from './token-manager';
 
 /** The service's numbers of the genre families; names match exactly, case and spaces included. */
 export const GENRE_FAMILY_NUMBERS: ReadonlyMap<string, number> = new Map([
@@ -22,8 +22,6 @@ export const GENRE_FAMILY_NUMBERS: ReadonlyMap<string, number> = new Map([
   ['Rock', 17],
   ['Soul', 11],
 ]);
-
-export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 
 /** Fetches pages of the feed of the coming twelve months, grouped by artist. */
 export class ConcertGroupedService {

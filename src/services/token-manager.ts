@@ -95,6 +95,9 @@ function googleRefusal(body: string): TokenResult {
   }
 }
 
+/** What the user is told when the service has ended the session. */
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
+
 type Hook = () => unknown;
 
 let onTokenInvalidated: Hook | null = null;

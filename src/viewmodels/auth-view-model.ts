@@ -2,7 +2,13 @@ import { AppException } from '../models/app-exception';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { GoogleSignInService } from '../services/google-sign-in-service';
-import { setOnTokenInvalidated, TokenErrorType, TokenManager, TokenResult } from '../services/token-manager';
+import {
+  SESSION_EXPIRED_MESSAGE,
+  setOnTokenInvalidated,
+  TokenErrorType,
+  TokenManager,
+  TokenResult,
+} from '../services/token-manager';
 
 export enum AuthState {
   initial,
@@ -12,8 +18,6 @@ export enum AuthState {
   anonymous,
   emailVerificationRequired,
 }
-
-export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 
 /** The one session model: which entry screen the app shows and the message waiting for the user. */
 export class AuthViewModel extends Observable {
