@@ -133,6 +133,10 @@ const migrations: string[] = [
     sent_at TEXT NOT NULL
   );
   `,
+  // Recommendations find the artists of the genres a user follows through this index.
+  `
+  CREATE INDEX artists_by_genre ON artists(genre_id, popularity DESC, id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

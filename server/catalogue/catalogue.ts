@@ -59,7 +59,9 @@ export class Catalogue {
     private readonly _webDomain: string,
     private readonly _clock: () => Date,
   ) {
-    // Unfollowed artists, those of the genres (then genre families) the user follows most first.
+    // Unfollowed artists, those of the genres (then genre families) the user follows most first. Artists
+    // of a followed family are found through their genres; the others, which rank by popularity alone,
+    // are read in the popularity index's order and only as far as the page reaches.
     this._recommended = db.prepare<{ user: number; limit: number; offset: number }, ArtistRow>(`
       WITH mine AS (
         SELECT a.genre_id, g.family_id FROM follows f
@@ -67,14 +69,34 @@ export class Catalogue {
         WHERE f.user_id = @user
       ),
       by_genre AS (SELECT genre_id, COUNT(*) AS n FROM mine GROUP BY genre_id),
-      by_family AS (SELECT family_id, COUNT(*) AS n FROM mine GROUP BY family_id)
-      SELECT ${artistColumns}
-      FROM artists a
-      JOIN genres g ON g.id = a.genre_id
-      LEFT JOIN by_genre bg ON bg.genre_id = a.genre_id
-      LEFT JOIN by_family bf ON bf.family_id = g.family_id
-      WHERE NOT EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @user AND f.artist_id = a.id)
-      ORDER BY COALESCE(bg.n, 0) DESC, COALESCE(bf.n, 0) DESC, a.popularity DESC, a.id
+      by_family AS (SELECT family_id, COUNT(*) AS n FROM mine GROUP BY family_id),
+      related AS (
+        SELECT * FROM (
+          SELECT ${artistColumns}, COALESCE(bg.n, 0) AS genre_n, bf.n AS family_n
+          FROM by_family bf
+          JOIN genres g ON g.family_id = bf.family_id
+          JOIN artists a ON a.genre_id = g.id
+          LEFT JOIN by_genre bg ON bg.genre_id = a.genre_id
+          WHERE NOT EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @user AND f.artist_id = a.id)
+          ORDER BY genre_n DESC, family_n DESC, a.popularity DESC, a.id
+          LIMIT @limit + @offset
+        )
+      ),
+      others AS (
+        SELECT * FROM (
+          SELECT ${artistColumns}, 0 AS genre_n, 0 AS family_n
+          FROM artists a INDEXED BY artists_by_popularity
+          JOIN genres g ON g.id = a.genre_id
+          WHERE g.family_id NOT IN (SELECT family_id FROM by_family)
+            AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @user AND f.artist_id = a.id)
+          ORDER BY a.popularity DESC, a.id
+          LIMIT @limit + @offset
+        )
+      )
+      SELECT id, name, slug, popularity, genre_name FROM (
+        SELECT * FROM related UNION ALL SELECT * FROM others
+      )
+      ORDER BY genre_n DESC, family_n DESC, popularity DESC, id
       LIMIT @limit OFFSET @offset`);
     this._followed = db.prepare<{ user: number; limit: number; offset: number }, ArtistRow>(`
       SELECT ${artistColumns}
@@ -118,6 +140,18 @@ export class Catalogue {
     this._options = db.prepare<[number], { name: string; path: string; vendor: string; host: string }>(`
       SELECT t.name, t.path, vd.name AS vendor, vd.host FROM ticket_options t JOIN vendors vd ON vd.id = t.vendor_id
       WHERE t.concert_id = ? ORDER BY t.position`);
+  }
+
+  /** The catalogue reads, for checking their query plans. */
+  get statements() {
+    return [
+      this._recommended,
+      this._followed,
+      this._upcoming,
+      this._artistExists,
+      this._concert,
+      this._options,
+    ];
   }
 
   private _artists(rows: ArtistRow[], isFollowed: boolean): ArtistJson[] {

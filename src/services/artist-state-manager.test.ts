@@ -112,6 +112,17 @@ describe('ArtistStateManager', () => {
     registry.updateFollowStates([]);
     expect([registry.changeCount, registry.lastChangedId]).toEqual([count + 2, null]);
   });
+
+  test("tells every artist of the latest change, and each artist's place in the maps' order", () => {
+    registry.updateFollowStates([artist(5, false), artist(3, true)]);
+    registry.updateFollowState(9, true);
+    expect(registry.lastChangedIds).toEqual([9]);
+    registry.updateFollowStates([artist(4, false), artist(5, true), artist(4, true)]);
+    expect(registry.lastChangedIds).toEqual([4, 5, 4]);
+    // A new value keeps an artist's place; the order is that of first entry, as the maps iterate.
+    expect([...registry.followStates.keys()]).toEqual([5, 3, 9, 4]);
+    expect([5, 3, 9, 4, 8].map((id) => registry.ordinalOf(id))).toEqual([0, 1, 2, 3, -1]);
+  });
 });
 
 describe('toggleFollow', () => {

@@ -38,6 +38,14 @@ export class ArtistStateManager extends Observable {
   changeCount = 0;
   /** The artist of the latest change when it concerned one artist (`updateFollowState`), else null. */
   lastChangedId: number | null = null;
+  /**
+   * Every artist the latest change concerned, in the order given (a page's artists, or the one of
+   * `updateFollowState`): a listener in step until then compares these and nothing else.
+   */
+  lastChangedIds: readonly number[] = [];
+
+  /** Place of each artist in the maps' order, for listeners that must follow that order. */
+  private readonly _ordinals = new Map<number, number>();
 
   private constructor(private readonly _apiService: ApiService) {
     super();
@@ -53,13 +61,21 @@ export class ArtistStateManager extends Observable {
 
   /** Registers the records and their follow flags, later ones winning; notifies once, even for none. */
   updateFollowStates(artists: readonly Artist[]): void {
+    const ids: number[] = [];
     for (const artist of artists) {
-      this._followStates.set(artist.id, artist.isFollowed);
+      this._enter(artist.id, artist.isFollowed);
       this._artists.set(artist.id, artist);
+      ids.push(artist.id);
     }
     this.changeCount++;
     this.lastChangedId = null;
+    this.lastChangedIds = ids;
     this.notifyListeners();
+  }
+
+  /** The place of `id` in the order of `followStates`, or -1 when it is not there. */
+  ordinalOf(id: number): number {
+    return this._ordinals.get(id) ?? -1;
   }
 
   getFollowState(id: number): boolean | null {
@@ -67,12 +83,18 @@ export class ArtistStateManager extends Observable {
   }
 
   updateFollowState(id: number, isFollowed: boolean): void {
-    this._followStates.set(id, isFollowed);
+    this._enter(id, isFollowed);
     const artist = this._artists.get(id);
     if (artist !== undefined) this._artists.set(id, new Artist({ ...artist, isFollowed }));
     this.changeCount++;
     this.lastChangedId = id;
+    this.lastChangedIds = [id];
     this.notifyListeners();
+  }
+
+  private _enter(id: number, isFollowed: boolean): void {
+    if (!this._ordinals.has(id)) this._ordinals.set(id, this._ordinals.size);
+    this._followStates.set(id, isFollowed);
   }
 
   /**

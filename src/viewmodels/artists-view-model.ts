@@ -20,6 +20,13 @@ function compareKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** A change of one record, applied to the derived lists in place of rebuilding them. */
+interface Patch {
+  old: Artist | null;
+  updated: Artist;
+  position: number;
+}
+
 function withFollowState(artist: Artist, isFollowed: boolean): Artist {
   return new Artist({ ...artist, isFollowed });
 }
@@ -51,8 +58,8 @@ export class ArtistsViewModel extends Observable {
   private _followedCache: Artist[] | null = null;
 
   /**
-   * Set when `_artists` changed without the registry hearing of it (a merged page, a reset) and before the
-   * first registry notification: the next notification then compares everything, not one artist.
+   * Set when `_artists` changed without the registry hearing of it (a reset) and before the first registry
+   * notification: the next notification then compares everything, not only the artists of the change.
    */
   private _needsFullSync = true;
   /** The registry's change counter as of the last notification handled. */
@@ -169,7 +176,9 @@ export class ArtistsViewModel extends Observable {
         this._artists[position] = artist;
       }
     }
-    this._bulkChanged();
+    // No full comparison needed: the registry takes these very records, flags included, at once.
+    this._recommendedCache = null;
+    this._followedCache = null;
   }
 
   private _removeWhere(drop: (artist: Artist) => boolean): void {
@@ -194,20 +203,12 @@ export class ArtistsViewModel extends Observable {
 
   private _onGlobalStateChange(): void {
     const registry = this._artistStateManager;
-    const single = this._needsFullSync ? null : this._singleChangeSinceLastSeen();
+    // In step until the registry's previous change: only the artists of this one can differ. Otherwise
+    // (a reset, or changes not heard) everything is compared.
+    const inStep = !this._needsFullSync && registry.changeCount === this._seenRegistryChange + 1;
     this._seenRegistryChange = registry.changeCount;
-    const changed = single === null ? this._syncAll() : this._syncOne(single);
+    const changed = inStep ? this._syncSome(registry.lastChangedIds) : this._syncAll();
     if (changed) this.notifyListeners();
-  }
-
-  /**
-   * The one artist whose state the registry changed since the last notification handled here, or null when
-   * that is not known (a bulk update, or more than one change in between); null means compare everything.
-   */
-  private _singleChangeSinceLastSeen(): number | null {
-    const registry = this._artistStateManager;
-    if (registry.changeCount !== this._seenRegistryChange + 1) return null;
-    return registry.lastChangedId;
   }
 
   private _syncAll(): boolean {
@@ -215,7 +216,7 @@ export class ArtistsViewModel extends Observable {
     const states = registry.followStates;
     // Changes are patched into the derived lists while they are few, as after a feed page that brings one
     // followed artist; many at once rebuild them.
-    const patches: { old: Artist | null; updated: Artist; position: number }[] = [];
+    const patches: Patch[] = [];
     let changed = false;
     for (let i = 0; i < this._artists.length; i++) {
       const artist = this._artists[i];
@@ -241,16 +242,62 @@ export class ArtistsViewModel extends Observable {
       changed = true;
     });
     this._needsFullSync = false;
+    this._applyPatches(patches);
+    return changed;
+  }
+
+  /** `_syncAll` for the artists of one registry change, when every other artist is known to be in step. */
+  private _syncSome(ids: readonly number[]): boolean {
+    if (ids.length === 1) return this._syncOne(ids[0]);
+    const registry = this._artistStateManager;
+    const states = registry.followStates;
+    const records = registry.artists;
+    const held: number[] = [];
+    const missing: number[] = [];
+    for (const id of new Set(ids)) {
+      const position = this._positions.get(id);
+      if (position === undefined) missing.push(id);
+      else held.push(position);
+    }
+    const patches: Patch[] = [];
+    let changed = false;
+    // The same order as the full comparison: the list's, then the registry's for artists brought in.
+    held.sort((a, b) => a - b);
+    for (const i of held) {
+      const artist = this._artists[i];
+      const state = states.get(artist.id);
+      if (state !== undefined && state !== artist.isFollowed) {
+        const updated = withFollowState(artist, state);
+        this._artists[i] = updated;
+        if (patches.length <= MAX_PATCHES) patches.push({ old: artist, updated, position: i });
+        changed = true;
+      }
+    }
+    missing.sort((a, b) => registry.ordinalOf(a) - registry.ordinalOf(b));
+    for (const id of missing) {
+      if (!states.get(id)) continue;
+      const record = records.get(id);
+      if (record === undefined) continue;
+      const position = this._artists.length;
+      this._positions.set(id, position);
+      this._artists.push(record);
+      if (patches.length <= MAX_PATCHES) patches.push({ old: null, updated: record, position });
+      changed = true;
+    }
+    this._applyPatches(patches);
+    return changed;
+  }
+
+  private _applyPatches(patches: readonly Patch[]): void {
     if (patches.length > MAX_PATCHES) {
       this._recommendedCache = null;
       this._followedCache = null;
-    } else {
-      for (const { old, updated, position } of patches) {
-        if (old !== null) this._removeFromDerived(old, position);
-        this._addToDerived(updated, position);
-      }
+      return;
     }
-    return changed;
+    for (const { old, updated, position } of patches) {
+      if (old !== null) this._removeFromDerived(old, position);
+      this._addToDerived(updated, position);
+    }
   }
 
   /** The same comparison as `_syncAll`, for one artist, when every other one is known to be in step. */

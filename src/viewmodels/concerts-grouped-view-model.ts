@@ -212,8 +212,8 @@ export class ConcertsGroupedViewModel extends Observable {
   private _onGlobalStateChange(): void {
     const registry = this._artistStateManager;
     const states = registry.followStates;
-    // One change since we last looked, and it named its artist: nothing else can differ.
-    const single = registry.changeCount === this._seenChangeCount + 1 ? registry.lastChangedId : null;
+    // One change since we last looked: nothing but its artists can differ.
+    const inStep = registry.changeCount === this._seenChangeCount + 1;
     this._seenChangeCount = registry.changeCount;
     let next: ArtistConcerts[] | null = null;
     const visit = (artistId: number, positions: readonly number[]) => {
@@ -227,7 +227,7 @@ export class ConcertsGroupedViewModel extends Observable {
       }
       if (next !== null) this._byArtist.set(artistId, next[positions[positions.length - 1]]);
     };
-    const candidates = this._candidates ?? (single === null ? null : [single]);
+    const candidates = this._candidates ?? (inStep ? registry.lastChangedIds : null);
     if (candidates !== null) {
       for (const artistId of candidates) {
         const positions = this._positions.get(artistId);
