@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Installs the npm dependencies when node_modules is missing or older than package.json / the lock file.
+// Installs the npm dependencies when node_modules is missing or was installed for other dependencies.
 import { createHash } from 'node:crypto';
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,8 +10,18 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const stamp = path.join(root, 'node_modules', '.gigrover-deps');
 const lock = path.join(root, 'package-lock.json');
 
+// Only what decides the installed tree counts: editing a script must not reinstall everything.
+const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
 const hash = createHash('sha256');
-hash.update(readFileSync(path.join(root, 'package.json')));
+for (const field of [
+  'dependencies',
+  'devDependencies',
+  'optionalDependencies',
+  'overrides',
+  'allowScripts',
+]) {
+  hash.update(JSON.stringify(manifest[field] ?? null));
+}
 if (existsSync(lock)) hash.update(readFileSync(lock));
 hash.update(process.version);
 const wanted = hash.digest('hex');
