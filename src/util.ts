@@ -89,11 +89,11 @@ export function createTextTheme(base: Record<TextThemeKey, BaseStyle> = BASE_TEX
 }
 
 /** A style of the text theme as a React Native text style, optionally with another weight. */
-export function textStyle(spec: TextStyleSpec, weight?: Weight): TextStyle {
+export function textStyle(style: TextStyleSpec, weight?: Weight): TextStyle {
   return {
-    fontFamily: weight ? FAMILY[weight] : spec.fontFamily,
-    fontSize: spec.fontSize,
-    lineHeight: spec.lineHeight,
-    letterSpacing: spec.letterSpacing,
+    fontFamily: weight ? FAMILY[weight] : style.fontFamily,
+    fontSize: style.fontSize,
+    lineHeight: style.lineHeight,
+    letterSpacing: style.letterSpacing,
   };
 }
