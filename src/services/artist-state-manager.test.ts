@@ -103,14 +103,12 @@ describe('ArtistStateManager', () => {
     expect([...registry.artists.keys()]).toEqual([1, 2, 3]);
   });
 
-  test('tells which single artist the latest change concerned', () => {
-    registry.updateFollowStates([artist(1, false)]);
+  test('counts its changes', () => {
     const count = registry.changeCount;
-    expect(registry.lastChangedId).toBeNull();
     registry.updateFollowState(1, true);
-    expect([registry.changeCount, registry.lastChangedId]).toEqual([count + 1, 1]);
     registry.updateFollowStates([]);
-    expect([registry.changeCount, registry.lastChangedId]).toEqual([count + 2, null]);
+    expect(registry.changeCount).toBe(count + 2);
+    expect(registry.lastChangedIds).toEqual([]);
   });
 
   test("tells every artist of the latest change, and each artist's place in the maps' order", () => {

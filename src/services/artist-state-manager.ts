@@ -32,12 +32,10 @@ export class ArtistStateManager extends Observable {
   private readonly _artists = new Map<number, Artist>();
 
   /**
-   * Counts the changes notified so far. With `lastChangedId` a listener can tell that exactly one artist
-   * changed since it last looked, and update that one instead of comparing everything.
+   * Counts the changes notified so far. With `lastChangedIds` a listener can tell that only those artists
+   * changed since it last looked, and update them instead of comparing everything.
    */
   changeCount = 0;
-  /** The artist of the latest change when it concerned one artist (`updateFollowState`), else null. */
-  lastChangedId: number | null = null;
   /**
    * Every artist the latest change concerned, in the order given (a page's artists, or the one of
    * `updateFollowState`): a listener in step until then compares these and nothing else.
@@ -68,7 +66,6 @@ export class ArtistStateManager extends Observable {
       ids.push(artist.id);
     }
     this.changeCount++;
-    this.lastChangedId = null;
     this.lastChangedIds = ids;
     this.notifyListeners();
   }
@@ -87,7 +84,6 @@ export class ArtistStateManager extends Observable {
     const artist = this._artists.get(id);
     if (artist !== undefined) this._artists.set(id, new Artist({ ...artist, isFollowed }));
     this.changeCount++;
-    this.lastChangedId = id;
     this.lastChangedIds = [id];
     this.notifyListeners();
   }
