@@ -50,8 +50,6 @@ export class ConcertsGroupedViewModel extends Observable {
   private readonly _positions = new Map<number, number[]>();
   /** artistId → the last group of that artist in `artistConcerts`. */
   private readonly _byArtist = new Map<number, ArtistConcerts>();
-  /** While set, registry notifications can only concern these artists (see `_expectingChangesOf`). */
-  private _candidates: readonly number[] | null = null;
   /** The registry's change count when this view model last looked at it. */
   private _seenChangeCount: number;
 
@@ -163,10 +161,7 @@ export class ConcertsGroupedViewModel extends Observable {
             upcomingConcerts: group.concerts.length,
           }),
       );
-      this._expectingChangesOf(
-        appended.map((group) => group.artistId),
-        () => registry.updateFollowStates(artists),
-      );
+      registry.updateFollowStates(artists);
       this.hasMore = response.hasMore;
       this.noResults = this.artistConcerts.length === 0;
     } catch {
@@ -195,20 +190,6 @@ export class ConcertsGroupedViewModel extends Observable {
     this.artistConcerts = this.artistConcerts.concat(groups);
   }
 
-  /**
-   * Runs `action`, a registry operation of our own that changes only the given artists before it returns
-   * or first waits, so the notifications it causes need not look at the rest of the feed.
-   */
-  private _expectingChangesOf<T>(artistIds: readonly number[], action: () => T): T {
-    const previous = this._candidates;
-    this._candidates = artistIds;
-    try {
-      return action();
-    } finally {
-      this._candidates = previous;
-    }
-  }
-
   private _onGlobalStateChange(): void {
     const registry = this._artistStateManager;
     const states = registry.followStates;
@@ -227,9 +208,8 @@ export class ConcertsGroupedViewModel extends Observable {
       }
       if (next !== null) this._byArtist.set(artistId, next[positions[positions.length - 1]]);
     };
-    const candidates = this._candidates ?? (inStep ? registry.lastChangedIds : null);
-    if (candidates !== null) {
-      for (const artistId of candidates) {
+    if (inStep) {
+      for (const artistId of registry.lastChangedIds) {
         const positions = this._positions.get(artistId);
         if (positions !== undefined) visit(artistId, positions);
       }
