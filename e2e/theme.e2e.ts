@@ -26,3 +26,23 @@ for (const { scheme, background, text } of schemes) {
     await documentScreen(page, `log-in-form-${scheme}`);
   });
 }
+
+test('switching the device to dark while the app runs switches the shown screen, keeping what was typed', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await openApp(page);
+  await expectChoiceScreen(page);
+  await page.getByRole('button', { name: 'Continue with Email' }).click();
+  const email = page.getByLabel('Email', { exact: true });
+  await email.fill('still-here@example.test');
+  expect(await backgroundAt(page, 4, 910)).toBe(schemes[0].background);
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => backgroundAt(page, 4, 910)).toBe(schemes[1].background);
+  await expect(page.getByText("Don't have an account? Sign up", { exact: true })).toHaveCSS(
+    'color',
+    schemes[1].text,
+  );
+  await expect(email).toHaveValue('still-here@example.test');
+});
