@@ -244,8 +244,9 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     while (acknowledgedTotal < 600 && Date.now() < giveUp)
       await new Promise((resolve) => setTimeout(resolve, 5));
     assert.ok(acknowledgedTotal >= 600, `only ${acknowledgedTotal} writes were acknowledged`);
-    killed = true;
+    // The signal goes first: writers keep a request on the way until their connection breaks.
     first.child.kill('SIGKILL');
+    killed = true;
     assert.equal(await first.exited, 'SIGKILL');
     await Promise.all(stream);
     const inFlight = writers.filter((writer) => writer.unacknowledged !== null).length;
