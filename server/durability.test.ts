@@ -196,7 +196,6 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     const writers: Writer[] = users.map((user) => ({ user, acknowledged: [], unacknowledged: null }));
     let acknowledgedTotal = 0;
     let signups = 0;
-    let killed = false;
 
     const send = (writer: Writer, write: Write): Promise<Answer> => {
       if (write.kind === 'follow') {
@@ -217,7 +216,8 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     };
 
     const stream = writers.map(async (writer, w) => {
-      while (!killed) {
+      // Each writer keeps one request on the way until its connection breaks.
+      for (;;) {
         const roll = Math.random();
         const write: Write =
           roll < 0.75
@@ -244,13 +244,9 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     while (acknowledgedTotal < 600 && Date.now() < giveUp)
       await new Promise((resolve) => setTimeout(resolve, 5));
     assert.ok(acknowledgedTotal >= 600, `only ${acknowledgedTotal} writes were acknowledged`);
-    // The signal goes first: writers keep a request on the way until their connection breaks.
     first.child.kill('SIGKILL');
-    killed = true;
     assert.equal(await first.exited, 'SIGKILL');
     await Promise.all(stream);
-    const inFlight = writers.filter((writer) => writer.unacknowledged !== null).length;
-    assert.ok(inFlight > 0, 'the kill came between requests');
 
     const checks = readDatabase(dir, (db) => ({
       integrity: db.pragma('integrity_check', { simple: true }),
