@@ -20,6 +20,12 @@ function compareKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Where one list stands in its paging. */
+interface Paging {
+  page: number;
+  hasMore: boolean;
+}
+
 /** A change of one record, applied to the derived lists in place of rebuilding them. */
 interface Patch {
   old: Artist | null;
@@ -46,10 +52,8 @@ export class ArtistsViewModel extends Observable {
 
   isLoadingFollowed = false;
   isLoadingRecommended = false;
-  private _hasMoreFollowed = true;
-  private _hasMoreRecommended = true;
-  private _followedPage = 1;
-  private _recommendedPage = 1;
+  private readonly _followedPaging: Paging = { page: 1, hasMore: true };
+  private readonly _recommendedPaging: Paging = { page: 1, hasMore: true };
   selectedTab = RECOMMENDED_TAB;
 
   // The two derived lists, rebuilt lazily after a bulk change and patched in place of a rebuild after a
@@ -107,48 +111,44 @@ export class ArtistsViewModel extends Observable {
     this.notifyListeners();
   }
 
-  async fetchRecommendedArtists({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    if (this.isLoadingRecommended || (!this._hasMoreRecommended && !reset)) return;
-    this.isLoadingRecommended = true;
+  fetchRecommendedArtists({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    return this._fetchPage(false, reset);
+  }
+
+  fetchFollowedArtists({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    return this._fetchPage(true, reset);
+  }
+
+  /** One page of the followed or the recommended list; a reset starts that list again from page 1. */
+  private async _fetchPage(followed: boolean, reset: boolean): Promise<void> {
+    const paging = followed ? this._followedPaging : this._recommendedPaging;
+    const isLoading = followed ? this.isLoadingFollowed : this.isLoadingRecommended;
+    if (isLoading || (!paging.hasMore && !reset)) return;
+    this._setLoading(followed, true);
     this.notifyListeners();
     if (reset) {
-      this._recommendedPage = 1;
-      this._hasMoreRecommended = true;
-      this._removeWhere((a) => !a.isFollowed);
+      paging.page = 1;
+      paging.hasMore = true;
+      this._removeWhere((a) => a.isFollowed === followed);
     }
     try {
-      const page = await this._apiService.fetchRecommendedArtists(this._recommendedPage);
+      const page = followed
+        ? await this._apiService.fetchFollowedArtists(paging.page)
+        : await this._apiService.fetchRecommendedArtists(paging.page);
       this._merge(page.artists);
-      this._hasMoreRecommended = page.hasMore;
-      this._recommendedPage++;
+      paging.hasMore = page.hasMore;
+      paging.page++;
       this._artistStateManager.updateFollowStates(page.artists);
     } catch (error) {
-      debugLog(`Error fetching recommended artists: ${String(error)}`);
+      debugLog(`Error fetching ${followed ? 'followed' : 'recommended'} artists: ${String(error)}`);
     }
-    this.isLoadingRecommended = false;
+    this._setLoading(followed, false);
     this.notifyListeners();
   }
 
-  async fetchFollowedArtists({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    if (this.isLoadingFollowed || (!this._hasMoreFollowed && !reset)) return;
-    this.isLoadingFollowed = true;
-    this.notifyListeners();
-    if (reset) {
-      this._followedPage = 1;
-      this._hasMoreFollowed = true;
-      this._removeWhere((a) => a.isFollowed);
-    }
-    try {
-      const page = await this._apiService.fetchFollowedArtists(this._followedPage);
-      this._merge(page.artists);
-      this._hasMoreFollowed = page.hasMore;
-      this._followedPage++;
-      this._artistStateManager.updateFollowStates(page.artists);
-    } catch (error) {
-      debugLog(`Error fetching followed artists: ${String(error)}`);
-    }
-    this.isLoadingFollowed = false;
-    this.notifyListeners();
+  private _setLoading(followed: boolean, value: boolean): void {
+    if (followed) this.isLoadingFollowed = value;
+    else this.isLoadingRecommended = value;
   }
 
   async toggleFollow(artist: Artist): Promise<void> {
