@@ -155,34 +155,24 @@ export function AccountView() {
         {buildSectionHeader(theme, 'Account')}
         <ResponsiveButton
           child={
-            <Button
-              mode="contained"
+            <AccountActionButton
+              theme={theme}
               icon="logout"
-              buttonColor={c.errorContainer}
-              textColor={c.onErrorContainer}
-              labelStyle={[textStyle(theme.text.labelLarge, 600), styles.buttonLabel]}
-              contentStyle={styles.buttonContent}
+              label="Log Out"
               onPress={() => void auth.logout()}
-            >
-              Log Out
-            </Button>
+            />
           }
         />
         {buildDivider(theme)}
         {buildSectionHeader(theme, 'Danger Zone')}
         <ResponsiveButton
           child={
-            <Button
-              mode="contained"
+            <AccountActionButton
+              theme={theme}
               icon="delete"
-              buttonColor={c.errorContainer}
-              textColor={c.onErrorContainer}
-              labelStyle={[textStyle(theme.text.labelLarge, 600), styles.buttonLabel]}
-              contentStyle={styles.buttonContent}
+              label="Delete Account"
               onPress={showDeleteAccountDialog}
-            >
-              Delete Account
-            </Button>
+            />
           }
         />
         {version !== null ? (
@@ -291,6 +281,34 @@ interface PreferredCityTileProps {
   city: City | null;
   onChoose: () => void;
   onClear: () => void;
+}
+
+/** The two buttons of the account section, both in the error-container colours. */
+function AccountActionButton({
+  theme,
+  icon,
+  label,
+  onPress,
+}: {
+  theme: AppTheme;
+  icon: string;
+  label: string;
+  onPress: () => void;
+}) {
+  const c = theme.colors;
+  return (
+    <Button
+      mode="contained"
+      icon={icon}
+      buttonColor={c.errorContainer}
+      textColor={c.onErrorContainer}
+      labelStyle={[textStyle(theme.text.labelLarge, 600), styles.buttonLabel]}
+      contentStyle={styles.buttonContent}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
 }
 
 function PreferredCityTile({ theme, isLoading, city, onChoose, onClear }: PreferredCityTileProps) {
