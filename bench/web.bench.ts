@@ -36,7 +36,7 @@ const WATCH_FIRST_CARD = `
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   const look = () => {
-    const found = document.evaluate("//*[text()='Follow' or text()='Unfollow']", document, null,
+    const found = document.evaluate("//*[(text()='Follow' or text()='Unfollow') and not(ancestor::*[@aria-hidden='true'])]", document, null,
       XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
     if (found) window.__firstCard = performance.now();
     else requestAnimationFrame(look);

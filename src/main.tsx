@@ -5,8 +5,8 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect } from 'react';
-import { ActivityIndicator, Linking, StyleSheet, useColorScheme, View } from 'react-native';
+import React, { useEffect, useMemo } from 'react';
+import { ActivityIndicator, Linking, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -89,9 +89,16 @@ const fonts = {
 export function MyApp() {
   // Read on every render, so the theme follows the device's setting while the app runs.
   const brightness = useColorScheme();
-  useFonts(fonts);
-  const material = new MaterialTheme(createTextTheme());
-  const theme = brightness === 'dark' ? material.dark() : material.light();
+  const [fontsLoaded] = useFonts(fonts);
+  // A browser redraws text by itself when a web font arrives; a native text view keeps the face it was
+  // laid out with, so there the screens are drawn once more with the fonts in place. Otherwise the theme
+  // stays the same object, and nothing below is rendered again for it.
+  const fontsDrawn = Platform.OS === 'web' || fontsLoaded;
+  const theme = useMemo(() => {
+    void fontsDrawn;
+    const material = new MaterialTheme(createTextTheme());
+    return brightness === 'dark' ? material.dark() : material.light();
+  }, [brightness, fontsDrawn]);
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = 'Gigrover';
   }, []);

@@ -18,6 +18,7 @@ import { textStyle } from '../util';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { CitySearchDelegate, useSearchPage } from '../widgets/city-search-delegate';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
+import { useTabContentShown } from './tab-shell';
 
 const DELETION_SENT =
   'A mail with account deletion instructions has been sent. Please check your inbox and spam folder.';
@@ -45,6 +46,7 @@ export function AccountView() {
   const [progressVisible, setProgressVisible] = useState(false);
   const deleteDialogOpen = useRef(false);
   const [searchPage, showSearch] = useSearchPage<City>();
+  const shown = useTabContentShown();
 
   function loadCurrentPreferredCity(): Promise<void> {
     return CityService.instance.getCurrentPreferredCity().then(
@@ -132,6 +134,7 @@ export function AccountView() {
   }
 
   const c = theme.colors;
+  if (!shown) return <View style={[styles.page, { backgroundColor: theme.pageBackground }]} />;
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <View style={styles.header}>

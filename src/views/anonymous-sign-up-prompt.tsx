@@ -11,6 +11,7 @@ import { withOpacity } from '../theme/color-scheme';
 import { WELCOME_SVG } from '../theme/welcome-svg';
 import { textStyle } from '../util';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
+import { useTabContentShown } from './tab-shell';
 
 /** Wider than this counts as a wide screen. */
 const WIDE_SCREEN = 600;
@@ -47,6 +48,7 @@ export function AnonymousSignUpPrompt() {
   const titleSize = isWide ? 32 : text.headlineMedium.fontSize;
   const subtitleSize = isWide ? 18 : text.bodyLarge.fontSize;
 
+  if (!useTabContentShown()) return <View style={{ flex: 1, backgroundColor: theme.pageBackground }} />;
   return (
     <ScrollView
       style={{ backgroundColor: theme.pageBackground }}

@@ -19,6 +19,7 @@ import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
 import { ArtistsViewModel, FOLLOWED_TAB, RECOMMENDED_TAB } from '../viewmodels/artists-view-model';
+import { useTabContentShown } from './tab-shell';
 
 /** Scrolling closer than this to the end asks for the next page. */
 const LOAD_MORE_EXTENT = 1200;
@@ -52,7 +53,9 @@ function ArtistsViewContent() {
     void viewModel.fetchFollowedArtists();
   }, [viewModel]);
 
+  const shown = useTabContentShown();
   const followed = isFollowedTab(viewModel.selectedTab);
+  if (!shown) return <View style={[styles.page, { backgroundColor: theme.pageBackground }]} />;
   return (
     <SafeAreaView edges={['left', 'right']} style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <SegmentBar

@@ -6,7 +6,7 @@ import { RootScreen } from '../main';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { TokenManager } from '../services/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
-import { type RecordedRequest } from '../test-support/http-test-server';
+import { deferred, type RecordedRequest, type ScriptedResponse } from '../test-support/http-test-server';
 import { scriptedService } from '../test-support/scripted-service';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
@@ -100,6 +100,46 @@ describe('MainTabsView', () => {
     expect(flatStyle(artists).display).toBeUndefined();
     expect(artists.props.accessibilityElementsHidden).toBe(true);
     expect(flatStyle(pageHolding('Artist 1'))).toMatchObject({ opacity: 1, pointerEvents: 'auto' });
+  });
+
+  test('the other tabs load with the shell but are drawn only once the feed has its first page', async () => {
+    const feedAnswer = deferred<ScriptedResponse>();
+    server.replyOnce('GET', FEED_PATH, () => feedAnswer.promise);
+    await showRoot({ signedIn: true });
+    const paths = ['/api/v1/artists/recommendations/', '/api/v1/artists/', '/api/v1/user/settings/'];
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.pathname)).toEqual(expect.arrayContaining(paths)),
+    );
+    await waitFor(() => expect(feedRequests()).toHaveLength(1));
+    // The loads have answered, yet neither hidden tab has drawn anything.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Recommended', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('Settings', { includeHiddenElements: true })).toBeNull();
+
+    feedAnswer.resolve({
+      body: feedPageText([groupText({ artistId: '1', artistName: '"Artist 1"' }, [concertText()])], false),
+    });
+    expect(await screen.findByText('Artist 1')).toBeTruthy();
+    await screen.findByText('Recommended', { includeHiddenElements: true });
+    expect(screen.getByText('Settings', { includeHiddenElements: true })).toBeTruthy();
+    expect(tab('Feed')).toBeSelected();
+  });
+
+  test('a tab opened before the feed has arrived is drawn at once and stays drawn', async () => {
+    const feedAnswer = deferred<ScriptedResponse>();
+    server.replyOnce('GET', FEED_PATH, () => feedAnswer.promise);
+    await showRoot({ signedIn: true });
+    await waitFor(() => expect(feedRequests()).toHaveLength(1));
+
+    fireEvent.press(tab('Account'));
+    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.queryByText('Recommended', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(tab('Feed'));
+    expect(screen.getByText('Settings', { includeHiddenElements: true })).toBeTruthy();
+    feedAnswer.resolve({ status: 503 });
+    expect(await screen.findByText(/No concerts found/)).toBeTruthy();
+    // A failed first page is also a settled feed.
+    await screen.findByText('Recommended', { includeHiddenElements: true });
   });
 
   test('switching tabs and back keeps the feed as it was, without a new request', async () => {

@@ -1,11 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { memo } from 'react';
+import React, { createContext, memo, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from './logo-app-bar';
+import { whenIdle } from '../platform/frame';
+import { useSelect } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
+import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 
 export interface TabItem {
   label: string;
@@ -23,12 +26,13 @@ export interface TabShellProps {
 /** A full screen: the logo bar, the selected tab, and the bottom navigation. */
 export function TabShell({ items, tabs, selectedIndex, onSelect }: TabShellProps) {
   const theme = useAppTheme();
+  const drawHidden = useHiddenTabsDrawn();
   return (
     <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
       <LogoAppBar />
       <View style={styles.fill}>
         {tabs.map((tab, index) => (
-          <TabPage key={index} active={index === selectedIndex}>
+          <TabPage key={index} active={index === selectedIndex} drawHidden={drawHidden}>
             {tab}
           </TabPage>
         ))}
@@ -40,7 +44,18 @@ export function TabShell({ items, tabs, selectedIndex, onSelect }: TabShellProps
 
 // Inactive tabs stay mounted and laid out (display: none would reset their scroll position on the web);
 // they are only made invisible, untouchable and silent for assistive technology.
-const TabPage = memo(function TabPage({ active, children }: { active: boolean; children: React.ReactNode }) {
+const TabPage = memo(function TabPage({
+  active,
+  drawHidden,
+  children,
+}: {
+  active: boolean;
+  drawHidden: boolean;
+  children: React.ReactNode;
+}) {
+  // Once drawn, a tab's content stays, with its scroll position.
+  const [shown, setShown] = useState(active || drawHidden);
+  if (!shown && (active || drawHidden)) setShown(true);
   return (
     <View
       style={[StyleSheet.absoluteFill, active ? styles.active : styles.hidden]}
@@ -48,10 +63,35 @@ const TabPage = memo(function TabPage({ active, children }: { active: boolean; c
       importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!active}
     >
-      {children}
+      <TabContentShown.Provider value={shown}>{children}</TabContentShown.Provider>
     </View>
   );
 });
+
+const TabContentShown = createContext(true);
+
+/**
+ * Whether the tab screen around the caller draws its content. Every tab screen is created with its shell
+ * and starts its loads at once, but one that has not been shown yet leaves its content undrawn until the
+ * feed's first page is on screen and the app has a quiet moment, so that the feed is not kept waiting
+ * behind lists nobody sees yet. Outside a tab shell it is always true.
+ */
+export function useTabContentShown(): boolean {
+  return useContext(TabContentShown);
+}
+
+const feedSettled = (feed: ConcertsGroupedViewModel) =>
+  !feed.isLoading && (feed.artistConcerts.length > 0 || feed.noResults);
+
+function useHiddenTabsDrawn(): boolean {
+  const settled = useSelect(ConcertsGroupedViewModel, feedSettled);
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!settled || drawn) return;
+    return whenIdle(() => setDrawn(true));
+  }, [settled, drawn]);
+  return drawn;
+}
 
 function BottomNavigation({
   items,
