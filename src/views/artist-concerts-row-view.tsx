@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMappingHelper, useRecyclingState } from '@shopify/flash-list';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { ArtistConcerts } from '../models/artist-concerts';
 import type { Concert } from '../models/concert';
@@ -12,6 +11,7 @@ import { textStyle } from '../util';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { SubtleConcertCard } from './subtle-concert-card';
+import { AppButton } from '../widgets/app-button';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 
 const DESCRIPTION_LIMIT = 120;
@@ -125,17 +125,13 @@ function ArtistHeader({
         <Text style={[textStyle(theme.text.titleLarge, 700), { color: c.primary }]}>{artistName}</Text>
         <MetadataText genreName={genreName} label={label} />
       </View>
-      <Button
-        mode="contained-tonal"
+      <AppButton
+        label={unfollow ? 'Unfollow' : 'Follow'}
         onPress={onToggleFollow}
         buttonColor={unfollow ? c.errorContainer : c.secondaryContainer}
         textColor={unfollow ? c.onErrorContainer : c.onSecondaryContainer}
         style={styles.follow}
-        contentStyle={styles.followContent}
-        labelStyle={textStyle(theme.text.labelLarge)}
-      >
-        {unfollow ? 'Unfollow' : 'Follow'}
-      </Button>
+      />
     </View>
   );
 }
@@ -240,8 +236,7 @@ const styles = StyleSheet.create({
   card: { paddingHorizontal: 16, paddingVertical: 12 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginRight: 12 },
-  follow: { borderRadius: 18 },
-  followContent: { minHeight: 36 },
+  follow: { borderRadius: 18, minHeight: 36 },
   gap8: { height: 8 },
   gap16: { height: 16 },
   gap20: { height: 20 },

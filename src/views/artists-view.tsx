@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Artist } from '../models/artist';
@@ -19,6 +19,7 @@ import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
 import { ArtistsViewModel, FOLLOWED_TAB, RECOMMENDED_TAB } from '../viewmodels/artists-view-model';
+import { AppButton } from '../widgets/app-button';
 import { useTabContentShown } from './tab-shell';
 
 /** Scrolling closer than this to the end asks for the next page. */
@@ -244,16 +245,14 @@ export const ArtistRow = memo(function ArtistRow({ artist }: { artist: Artist })
           </Text>
         ) : null}
       </View>
-      <Button
-        mode="contained-tonal"
+      <AppButton
+        label={current.isFollowed ? 'Unfollow' : 'Follow'}
         buttonColor={current.isFollowed ? colors.errorContainer : colors.secondaryContainer}
         textColor={current.isFollowed ? colors.onErrorContainer : colors.onSecondaryContainer}
         style={styles.followButton}
-        labelStyle={[textStyle(theme.text.labelLarge), styles.followLabel]}
+        labelStyle={styles.followLabel}
         onPress={() => void viewModel.toggleFollow(current)}
-      >
-        {current.isFollowed ? 'Unfollow' : 'Follow'}
-      </Button>
+      />
     </View>
   );
 });

@@ -1,7 +1,6 @@
 import { useRecyclingState } from '@shopify/flash-list';
 import React, { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Concert } from '../models/concert';
@@ -14,6 +13,7 @@ import { useBuildContext, type BuildContext } from '../theme/build-context';
 import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
 import { TicketSearchDelegate } from '../widgets/ticket-search-delegate';
+import { AppButton } from '../widgets/app-button';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -94,18 +94,14 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({ concert }: Su
         onPress={() => void _shareContent(concert, context)}
         style={styles.share}
       />
-      <Button
-        mode="contained"
-        compact
+      <AppButton
+        label="Tickets"
         onPress={() => setTicketsOpen(true)}
         buttonColor={c.primary}
         textColor={c.onPrimary}
         style={styles.tickets}
-        contentStyle={styles.ticketsContent}
-        labelStyle={[textStyle(theme.text.labelLarge), styles.ticketsLabel]}
-      >
-        Tickets
-      </Button>
+        labelStyle={styles.ticketsLabel}
+      />
       {ticketsOpen && <TicketSheet concertId={String(concert.id)} onClosed={() => setTicketsOpen(false)} />}
     </View>
   );
@@ -201,8 +197,7 @@ const styles = StyleSheet.create({
   },
   lines: { flex: 1, gap: 2 },
   share: { margin: 0 },
-  tickets: { minWidth: 0, borderRadius: 14 },
-  ticketsContent: { minHeight: 28, paddingHorizontal: 4 },
+  tickets: { minWidth: 0, minHeight: 28, paddingHorizontal: 4, borderRadius: 14 },
   ticketsLabel: { fontSize: 12, lineHeight: 16, marginVertical: 0, marginHorizontal: 8 },
   sheetHolder: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {

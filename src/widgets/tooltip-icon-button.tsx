@@ -1,15 +1,18 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { IconButton, type IconButtonProps } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app-theme-context';
+import { AppIconButton, type AppIconButtonProps } from './app-button';
 import { textStyle } from '../util';
 
 const SHOWN_AFTER_LONG_PRESS_MS = 1500;
 
 type Align = 'start' | 'center' | 'end';
 
-export interface TooltipIconButtonProps extends Omit<IconButtonProps, 'accessibilityLabel'> {
+export interface TooltipIconButtonProps extends Omit<
+  AppIconButtonProps,
+  'accessibilityLabel' | 'onLongPress' | 'onHoverIn' | 'onHoverOut'
+> {
   /** Shown on a long press or while hovered, and the button's name for screen readers. */
   tooltip: string;
 }
@@ -43,11 +46,10 @@ export function TooltipIconButton({ tooltip, style, ...props }: TooltipIconButto
 
   return (
     <View ref={anchor} style={styles.anchor}>
-      <IconButton
+      <AppIconButton
         {...props}
         style={style}
         accessibilityLabel={tooltip}
-        accessibilityRole="button"
         onLongPress={() => show('press')}
         onHoverIn={() => show('hover')}
         onHoverOut={() => setShownBy(null)}
