@@ -15,7 +15,12 @@ module.exports = defineConfig([
             {
               name: '@expo/vector-icons',
               message:
-                'Import the one icon family, e.g. @expo/vector-icons/MaterialCommunityIcons: the package index ships every icon font with the web build.',
+                'Use Icon from src/widgets/icon: the package index ships every icon font with the web build.',
+            },
+            {
+              name: '@expo/vector-icons/MaterialCommunityIcons',
+              message:
+                'Use Icon from src/widgets/icon: this component carries the code points of every glyph of the font.',
             },
           ],
         },

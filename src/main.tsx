@@ -2,7 +2,6 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
@@ -27,6 +26,7 @@ import { AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
 import { EmailVerificationView } from './views/email-verification-view';
 import { LoginView } from './views/login-view';
 import { MainTabsView } from './views/main-tabs-view';
+import { Icon } from './widgets/icon';
 
 /** Start-up: registers the device facilities, then hands the root to the toolkit. */
 export function main(): React.ComponentType {
@@ -67,7 +67,7 @@ interface PaperIconProps {
 // assistive technology rather than announced as an unnamed image.
 const paperSettings = {
   icon: ({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) => (
-    <MaterialCommunityIcons
+    <Icon
       name={name as never}
       color={color}
       size={size}

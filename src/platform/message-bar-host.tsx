@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { attachMessageBarHost, type MessageBar } from './message-bars';
+import { Icon } from '../widgets/icon';
 
 /** Shows the current message bar floating above the app; one bar at a time, no exit animation. */
 export function MessageBarHost({ fontFamily }: { fontFamily?: string }) {
@@ -25,7 +25,7 @@ export function MessageBarHost({ fontFamily }: { fontFamily?: string }) {
         testID="message-bar"
         style={[styles.bar, { backgroundColor: bar.backgroundColor }]}
       >
-        <MaterialCommunityIcons name={bar.icon as never} size={20} color={bar.foregroundColor} />
+        <Icon name={bar.icon} size={20} color={bar.foregroundColor} />
         <Text style={[styles.text, { color: bar.foregroundColor, fontFamily }]}>{bar.message}</Text>
       </View>
     </View>

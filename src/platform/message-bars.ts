@@ -1,10 +1,11 @@
+import type { IconName } from '../widgets/icon';
+
 export interface MessageBar {
   id: number;
   message: string;
   backgroundColor: string;
   foregroundColor: string;
-  /** A MaterialCommunityIcons glyph name. */
-  icon: string;
+  icon: IconName;
   durationMs: number;
 }
 

@@ -1,3 +1,4 @@
+import type { IconName } from '../widgets/icon';
 import { addPostFrameCallback, isBuildingFrame } from '../platform/frame';
 import { showMessageBar } from '../platform/message-bars';
 import type { BuildContext } from '../theme/build-context';
@@ -34,7 +35,7 @@ export class FeedbackService {
     context: BuildContext,
     message: string,
     backgroundColor: string,
-    icon: string,
+    icon: IconName,
     foregroundColor: string,
   ): void {
     if (isBuildingFrame()) {
@@ -52,7 +53,7 @@ export class FeedbackService {
     _context: BuildContext,
     message: string,
     backgroundColor: string,
-    icon: string,
+    icon: IconName,
     foregroundColor: string,
   ): void {
     try {

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
@@ -19,6 +18,7 @@ import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { CitySearchDelegate, useSearchPage } from '../widgets/city-search-delegate';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 import { useTabContentShown } from './tab-shell';
+import { Icon, type IconName } from '../widgets/icon';
 
 const DELETION_SENT =
   'A mail with account deletion instructions has been sent. Please check your inbox and spam folder.';
@@ -294,7 +294,7 @@ function AccountActionButton({
   onPress,
 }: {
   theme: AppTheme;
-  icon: string;
+  icon: IconName;
   label: string;
   onPress: () => void;
 }) {
@@ -321,7 +321,7 @@ function PreferredCityTile({ theme, isLoading, city, onChoose, onClear }: Prefer
   if (isLoading) {
     return (
       <View style={styles.tile} testID="preferred-city-tile">
-        <MaterialCommunityIcons name="map-marker" size={24} color={c.onSurfaceVariant} />
+        <Icon name="map-marker" size={24} color={c.onSurfaceVariant} />
         <View style={styles.tileText}>
           <Text style={[textStyle(theme.text.titleMedium), { color: c.onSurface }]}>Concert Location</Text>
         </View>
@@ -334,7 +334,7 @@ function PreferredCityTile({ theme, isLoading, city, onChoose, onClear }: Prefer
   const ripple = { color: withOpacity(c.onSurface, 0.12) };
   // Icons are drawn as font glyphs; hidden, so that the tile is named by its texts alone.
   const icon = (
-    <MaterialCommunityIcons
+    <Icon
       name={city === null ? 'crosshairs-gps' : 'city-variant-outline'}
       size={24}
       color={c.onSurfaceVariant}
@@ -351,9 +351,7 @@ function PreferredCityTile({ theme, isLoading, city, onChoose, onClear }: Prefer
       </Text>
     </View>
   );
-  const chevron = (
-    <MaterialCommunityIcons name="chevron-right" size={24} color={c.onSurfaceVariant} aria-hidden />
-  );
+  const chevron = <Icon name="chevron-right" size={24} color={c.onSurfaceVariant} aria-hidden />;
   if (city === null) {
     return (
       <Pressable

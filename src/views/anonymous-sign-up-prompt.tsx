@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
@@ -12,11 +11,10 @@ import { WELCOME_SVG } from '../theme/welcome-svg';
 import { textStyle } from '../util';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { useTabContentShown } from './tab-shell';
+import { Icon, type IconName } from '../widgets/icon';
 
 /** Wider than this counts as a wide screen. */
 const WIDE_SCREEN = 600;
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The second colour of the button's gradient: red × 0.85, blue × 1.15, clamped; green unchanged. */
 export function buttonGradientEnd(hex: string): string {
@@ -155,7 +153,7 @@ function FeatureRow({ icon, accent, title, description, isWide }: FeatureRowProp
           },
         ]}
       >
-        <MaterialCommunityIcons name={icon} size={isWide ? 28 : 24} color={accent} />
+        <Icon name={icon} size={isWide ? 28 : 24} color={accent} />
       </View>
       <View style={styles.featureText}>
         <Text
@@ -217,7 +215,7 @@ function CreateAccountButton({ isWide, onPress }: { isWide: boolean; onPress: ()
       >
         Create Your Account
       </Text>
-      <MaterialCommunityIcons name="arrow-right" size={labelSize + 4} color={colors.onPrimary} />
+      <Icon name="arrow-right" size={labelSize + 4} color={colors.onPrimary} />
     </Pressable>
   );
 }
@@ -274,7 +272,7 @@ function IllustrationPlaceholder() {
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#welcomePlaceholderGradient)" />
       </Svg>
-      <MaterialCommunityIcons name="music-note" size={100} color={colors.primary} />
+      <Icon name="music-note" size={100} color={colors.primary} />
     </View>
   );
 }

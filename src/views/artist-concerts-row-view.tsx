@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMappingHelper, useRecyclingState } from '@shopify/flash-list';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -13,6 +12,7 @@ import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-mo
 import { SubtleConcertCard } from './subtle-concert-card';
 import { AppButton } from '../widgets/app-button';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
+import { Icon } from '../widgets/icon';
 
 const DESCRIPTION_LIMIT = 120;
 const COLLAPSED_CONCERTS = 3;
@@ -182,11 +182,7 @@ function ArtistDescription({ artistId, description, showMoreDescription }: Artis
           <Text style={[textStyle(theme.text.labelLarge, 700), styles.readMoreLabel, { color: c.primary }]}>
             {isDescriptionExpanded ? 'Show less' : 'Read more'}
           </Text>
-          <MaterialCommunityIcons
-            name={isDescriptionExpanded ? 'chevron-up' : 'chevron-down'}
-            size={20}
-            color={c.primary}
-          />
+          <Icon name={isDescriptionExpanded ? 'chevron-up' : 'chevron-down'} size={20} color={c.primary} />
         </Pressable>
       )}
     </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { useWatch } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
 import { inter, textStyle } from '../util';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
+import { Icon } from '../widgets/icon';
 
 /** Asks the user to confirm the address by the link that the service sent. */
 export function EmailVerificationView() {
@@ -19,7 +19,7 @@ export function EmailVerificationView() {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.column}>
           <View style={[styles.iconCircle, { backgroundColor: colors.primaryContainer }]}>
-            <MaterialCommunityIcons name="email-outline" size={56} color={colors.onPrimaryContainer} />
+            <Icon name="email-outline" size={56} color={colors.onPrimaryContainer} />
           </View>
           <View style={styles.gap32} />
           <Text

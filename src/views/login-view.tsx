@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -23,6 +22,7 @@ import { useBuildContext } from '../theme/build-context';
 import { withOpacity, type ColorScheme } from '../theme/color-scheme';
 import { inter } from '../util';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
+import { Icon } from '../widgets/icon';
 
 export enum AuthMode {
   choice,
@@ -73,7 +73,7 @@ function LargeButton({ colorScheme, onPressed, style, label, isLoading = false, 
         {google ? (
           <Image source={googleMark} style={styles.googleMark} accessibilityIgnoresInvertColors />
         ) : (
-          <MaterialCommunityIcons name="email-outline" size={24} color={foreground} />
+          <Icon name="email-outline" size={24} color={foreground} />
         )}
         <Text style={[google ? styles.googleLabel : styles.emailLabel, { color: foreground }]}>{label}</Text>
       </>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { createContext, memo, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,10 +8,11 @@ import { useSelect } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { Icon, type IconName } from '../widgets/icon';
 
 export interface TabItem {
   label: string;
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
 }
 
 export interface TabShellProps {
@@ -124,7 +124,7 @@ function BottomNavigation({
             android_ripple={{ color: theme.colors.primary, borderless: true }}
             style={styles.item}
           >
-            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+            <Icon name={item.icon} size={24} color={color} />
             <Text
               numberOfLines={1}
               style={[textStyle(theme.text.labelMedium, selected ? 600 : 500), { color }]}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo } from 'react';
 import {
   type GestureResponderEvent,
@@ -17,6 +16,7 @@ import {
 import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
+import { Icon, type IconName } from './icon';
 
 // The feed draws several buttons per card and per concert; the Material controls' own buttons (a surface,
 // a ripple and animated elevation each) cost several times as much to draw as these, which is felt on
@@ -85,8 +85,6 @@ export const AppButton = memo(function AppButton({
   );
 });
 
-export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 export interface AppIconButtonProps {
   icon: IconName;
   /** The button's name for assistive technology. */
@@ -130,7 +128,7 @@ export const AppIconButton = memo(function AppIconButton({
       {(state: InteractionState) => (
         <>
           <StateLayer color={color} state={state} />
-          <MaterialCommunityIcons name={icon} size={size} color={color} aria-hidden />
+          <Icon name={icon} size={size} color={color} aria-hidden />
         </>
       )}
     </Pressable>

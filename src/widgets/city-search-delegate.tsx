@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -10,7 +9,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { City } from '../models/city';
@@ -20,6 +18,8 @@ import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
 import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
+import { AppIconButton } from './app-button';
+import { Icon, type IconName } from './icon';
 
 // ---------------------------------------------------------------------------------------------------------
 // The full-screen search page
@@ -185,7 +185,7 @@ export function useSearchPage<T>(): [
 export class CitySearchDelegate extends SearchDelegate<City> {
   buildLeading(page: SearchPageHandle<City>): React.ReactNode {
     return (
-      <IconButton
+      <AppIconButton
         icon="arrow-left"
         iconColor={page.theme.colors.onSurface}
         accessibilityLabel="Back"
@@ -196,7 +196,7 @@ export class CitySearchDelegate extends SearchDelegate<City> {
 
   buildActions(page: SearchPageHandle<City>): React.ReactNode {
     return (
-      <IconButton
+      <AppIconButton
         icon="close"
         iconColor={page.theme.colors.onSurfaceVariant}
         accessibilityLabel="Clear"
@@ -243,7 +243,7 @@ export class CitySearchDelegate extends SearchDelegate<City> {
 
 interface CenteredMessageProps {
   theme: AppTheme;
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   iconColor: string;
   title: string;
   line: string;
@@ -252,7 +252,7 @@ interface CenteredMessageProps {
 function CenteredMessage({ theme, icon, iconColor, title, line }: CenteredMessageProps) {
   return (
     <View style={styles.centered}>
-      <MaterialCommunityIcons name={icon} size={64} color={iconColor} />
+      <Icon name={icon} size={64} color={iconColor} />
       <Text style={[styles.title, textStyle(theme.text.titleLarge, 600), { color: theme.textColor }]}>
         {title}
       </Text>
@@ -370,7 +370,7 @@ function CityRow({ city, theme, onPress }: CityRowProps) {
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: withOpacity(c.onSurface, 0.08) }]}
     >
       {/* A font glyph: hidden, so that the row is named by the city alone. */}
-      <MaterialCommunityIcons name="city-variant-outline" size={24} color={c.onSurfaceVariant} aria-hidden />
+      <Icon name="city-variant-outline" size={24} color={c.onSurfaceVariant} aria-hidden />
       <View style={styles.rowText}>
         <Text style={[textStyle(theme.text.bodyLarge), { color: c.onSurface }]}>{city.name}</Text>
         {city.country ? (

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { canOpenUrl, openUrl } from '../platform/links';
 import { useMounted } from '../platform/mounted';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
+import { Icon } from './icon';
 
 const LINK_FAILED_MESSAGE = 'Could not open link';
 const LINK_FAILED_DURATION_MS = 4000;
@@ -237,7 +237,7 @@ export function TicketSearchDelegate({ concertId }: TicketSearchDelegateProps) {
               { backgroundColor: pressed ? c.surfaceContainerHighest : c.surfaceContainerHigh },
             ]}
           >
-            <MaterialCommunityIcons name="link-variant" size={24} color={c.primary} />
+            <Icon name="link-variant" size={24} color={c.primary} />
             <Text style={[textStyle(theme.text.bodyLarge, 500), styles.entryText, { color: c.onSurface }]}>
               {option.name}
             </Text>
