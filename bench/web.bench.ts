@@ -109,12 +109,14 @@ interface Timing {
   minimal: number[];
   /** When the app's scripts have run (DOMContentLoaded ends after the deferred bundle). */
   appScripts: number[];
+  /** The app's own first paint, before it has drawn any card. */
+  appFirstPaint: number[];
   /** Long tasks the observer saw during the app's start, a check that it reports at all. */
   appLongTasks: number[];
 }
 
 async function startUps(browser: Browser, app: ServiceProcess, minimal: ServiceProcess): Promise<Timing> {
-  const timing: Timing = { app: [], minimal: [], appScripts: [], appLongTasks: [] };
+  const timing: Timing = { app: [], minimal: [], appScripts: [], appFirstPaint: [], appLongTasks: [] };
   const tokens = await signedInTokens(app.url);
   for (let round = 0; round < ROUNDS + 1; round++) {
     const order = round % 2 === 0 ? (['minimal', 'app'] as const) : (['app', 'minimal'] as const);
@@ -136,13 +138,15 @@ async function startUps(browser: Browser, app: ServiceProcess, minimal: ServiceP
             },
           );
           value = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
-          const { scripts, longTasks } = await page.evaluate(() => ({
+          const { scripts, firstPaint, longTasks } = await page.evaluate(() => ({
             scripts: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
               .domContentLoadedEventEnd,
+            firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
             longTasks: (window as unknown as { __longTasks: unknown[] }).__longTasks.length,
           }));
           if (round > 0) {
             timing.appScripts.push(scripts);
+            timing.appFirstPaint.push(firstPaint);
             timing.appLongTasks.push(longTasks);
           }
         } else {
@@ -284,7 +288,8 @@ async function startUpFigure(browser: Browser, app: ServiceProcess, minimal: Ser
       figure: 'Start-up (navigation → first artist card vs → first paint of a minimal Expo page)',
       measured:
         `${ratio.toFixed(2)}× (${ms(appMedian, 0)} vs ${ms(minimalMedian, 0)}; ` +
-        `the app's scripts alone end at ${(median(timing.appScripts) / minimalMedian).toFixed(2)}×)`,
+        `the app's scripts alone end at ${(median(timing.appScripts) / minimalMedian).toFixed(2)}×, ` +
+        `its first paint comes at ${(median(timing.appFirstPaint) / minimalMedian).toFixed(2)}×)`,
       budget: `≤ ${START_UP_RATIO_BUDGET}×`,
       pass: ratio <= START_UP_RATIO_BUDGET,
     });
