@@ -1,6 +1,7 @@
 /**
  * The production web build in headless Chromium, served by the local service on loopback: start-up
- * against a minimal Expo page built and served the same way, what the build ships, and a long scroll.
+ * against a minimal Expo page and a page of the app's libraries alone, built and served the same way,
+ * what the build ships, and a long scroll.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -107,6 +108,8 @@ function checkBuild(webDir: string): void {
 interface Timing {
   app: number[];
   minimal: number[];
+  /** First paint of the page of the app's libraries alone (bench/library-floor). */
+  floor: number[];
   /** When the app's scripts have run (DOMContentLoaded ends after the deferred bundle). */
   appScripts: number[];
   /** The app's own first paint, before it has drawn any card. */
@@ -115,11 +118,28 @@ interface Timing {
   appLongTasks: number[];
 }
 
-async function startUps(browser: Browser, app: ServiceProcess, minimal: ServiceProcess): Promise<Timing> {
-  const timing: Timing = { app: [], minimal: [], appScripts: [], appFirstPaint: [], appLongTasks: [] };
+interface StartUpPages {
+  app: ServiceProcess;
+  minimal: ServiceProcess;
+  floor: ServiceProcess;
+}
+
+const PAGES = ['minimal', 'app', 'floor'] as const;
+
+async function startUps(browser: Browser, pages: StartUpPages): Promise<Timing> {
+  const { app } = pages;
+  const timing: Timing = {
+    app: [],
+    minimal: [],
+    floor: [],
+    appScripts: [],
+    appFirstPaint: [],
+    appLongTasks: [],
+  };
   const tokens = await signedInTokens(app.url);
   for (let round = 0; round < ROUNDS + 1; round++) {
-    const order = round % 2 === 0 ? (['minimal', 'app'] as const) : (['app', 'minimal'] as const);
+    // Each page takes each place in the order in turn.
+    const order = PAGES.map((_, i) => PAGES[(i + round) % PAGES.length]);
     for (const which of order) {
       // A new context each time: no cache, no storage but the session, as on a first start.
       const context = await browser.newContext({ viewport: VIEWPORT });
@@ -127,7 +147,7 @@ async function startUps(browser: Browser, app: ServiceProcess, minimal: ServiceP
         await context.addInitScript(WATCH_FIRST_CARD);
         if (which === 'app') await context.addInitScript(sessionScript(app.url, tokens));
         const page = await context.newPage();
-        await page.goto(which === 'app' ? app.url : minimal.url);
+        await page.goto(pages[which].url);
         let value: number;
         if (which === 'app') {
           await page.waitForFunction(
@@ -258,17 +278,21 @@ async function main(): Promise<void> {
   try {
     const appDir = path.join(scratch, 'app');
     const minimalDir = path.join(scratch, 'minimal');
+    const floorDir = path.join(scratch, 'floor');
     exportWeb(projectRoot, appDir);
     exportWeb(path.join(projectRoot, 'bench', 'minimal-app'), minimalDir);
+    exportWeb(path.join(projectRoot, 'bench', 'library-floor'), floorDir);
     checkBuild(appDir);
     const app = await startService({ dataDir: path.join(scratch, 'data-app'), webDir: appDir });
     services.push(app);
     const minimal = await startService({ dataDir: path.join(scratch, 'data-minimal'), webDir: minimalDir });
     services.push(minimal);
+    const floor = await startService({ dataDir: path.join(scratch, 'data-floor'), webDir: floorDir });
+    services.push(floor);
     browser = await chromium.launch({ executablePath: executable(), headless: true });
     const only = process.env.BENCH_ONLY;
     if (only !== 'scroll') {
-      await startUpFigure(browser, app, minimal);
+      await startUpFigure(browser, { app, minimal, floor });
     }
     if (only !== 'start-up') await scroll(browser, app);
   } finally {
@@ -278,9 +302,9 @@ async function main(): Promise<void> {
   }
 }
 
-async function startUpFigure(browser: Browser, app: ServiceProcess, minimal: ServiceProcess): Promise<void> {
+async function startUpFigure(browser: Browser, pages: StartUpPages): Promise<void> {
   {
-    const timing = await startUps(browser, app, minimal);
+    const timing = await startUps(browser, pages);
     const appMedian = median(timing.app);
     const minimalMedian = median(timing.minimal);
     const ratio = appMedian / minimalMedian;
@@ -289,7 +313,8 @@ async function startUpFigure(browser: Browser, app: ServiceProcess, minimal: Ser
       measured:
         `${ratio.toFixed(2)}× (${ms(appMedian, 0)} vs ${ms(minimalMedian, 0)}; ` +
         `the app's scripts alone end at ${(median(timing.appScripts) / minimalMedian).toFixed(2)}×, ` +
-        `its first paint comes at ${(median(timing.appFirstPaint) / minimalMedian).toFixed(2)}×)`,
+        `its first paint comes at ${(median(timing.appFirstPaint) / minimalMedian).toFixed(2)}×; ` +
+        `a page of its libraries alone first paints at ${(median(timing.floor) / minimalMedian).toFixed(2)}×)`,
       budget: `≤ ${START_UP_RATIO_BUDGET}×`,
       pass: ratio <= START_UP_RATIO_BUDGET,
     });
