@@ -1,4 +1,13 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: ['babel-preset-expo'],
+    env: {
+      // Paper's index loads every one of its components at start; its own rewrite imports each name
+      // from the module that defines it instead.
+      production: {
+        plugins: [['react-native-paper/babel', { mappings: require.resolve('./babel.paper-imports.js') }]],
+      },
+    },
+  };
 };
