@@ -14,6 +14,7 @@ import { createGoogleSignInFacility } from './platform/google-sign-in-facility';
 import { MessageBarHost } from './platform/message-bar-host';
 import { Provide, useWatch } from './platform/provide';
 import { registerFacilities } from './platform/registration';
+import { initialSafeAreaMetrics } from './platform/safe-area';
 import { FeedbackService } from './services/feedback-service';
 import { GoogleSignInService } from './services/google-sign-in-service';
 import { AppThemeContext, useAppTheme } from './theme/app-theme-context';
@@ -103,7 +104,7 @@ export function MyApp() {
     if (typeof document !== 'undefined') document.title = 'Gigrover';
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <AppThemeContext.Provider value={theme}>
         <PaperProvider theme={theme.paper} settings={paperSettings}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
