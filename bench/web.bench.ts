@@ -92,16 +92,20 @@ function checkBuild(webDir: string): void {
   });
   const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f)).map((f) => path.basename(f));
   const inter = fonts.filter((f) => f.startsWith('Inter_')).map((f) => Number(f.slice(6, 9)));
-  const others = fonts.filter((f) => !f.startsWith('Inter_') && !f.startsWith('MaterialCommunityIcons.'));
+  const others = fonts.filter((f) => !f.startsWith('Inter_') && !f.startsWith('gigrover-icons.'));
   const used = interWeightsUsed();
   const unused = inter.filter((w) => !used.has(w));
   report({
     figure: 'Start-up: fonts shipped',
     measured:
       `Inter ${[...inter].sort().join('/')} (app uses ${[...used].sort().join('/')})` +
-      (others.length ? `; also ${others.join(', ')}` : '; icons: MaterialCommunityIcons only'),
+      (others.length ? `; also ${others.join(', ')}` : "; icons: the app's own subset only"),
     budget: 'used Inter weights, one icon font',
-    pass: inter.length > 0 && unused.length === 0 && others.length === 0,
+    pass:
+      inter.length > 0 &&
+      unused.length === 0 &&
+      others.length === 0 &&
+      fonts.some((f) => f.startsWith('gigrover-icons.')),
   });
 }
 

@@ -94,6 +94,8 @@ describe('MainTabsView', () => {
     expect(tab('Feed')).toBeSelected();
     expect(tab('Artists')).not.toBeSelected();
 
+    // The hidden tabs draw their content once the feed's first page is shown.
+    await screen.findByText('Recommended', { includeHiddenElements: true });
     const artists = pageHolding('Recommended');
     expect(screen.queryByText('Recommended')).toBeNull();
     expect(flatStyle(artists)).toMatchObject({ opacity: 0, pointerEvents: 'none', position: 'absolute' });
