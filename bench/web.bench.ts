@@ -24,7 +24,7 @@ import {
 const START_UP_RATIO_BUDGET = 2;
 const JS_BUDGET_BYTES = 2.5e6;
 const LONG_TASK_BUDGET_MS = 50;
-const ROUNDS = 7;
+const ROUNDS = 15;
 const FEED_GROUPS = 1000;
 const FEED_PAGE_SIZE = 10;
 const VIEWPORT = { width: 412, height: 915 };
