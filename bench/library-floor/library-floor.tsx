@@ -18,6 +18,8 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SvgAst } from 'react-native-svg';
 
+import { initialSafeAreaMetrics } from '../../src/platform/safe-area';
+
 // The Material controls the app uses and the other libraries it loads at start, held so that each is
 // evaluated as in the app, not only bundled.
 const libraries = [
@@ -38,7 +40,7 @@ const libraries = [
 
 export function LibraryFloor() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <PaperProvider>
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
           <Text testID="minimal-ready">{libraries.length > 0 ? 'Hello' : ''}</Text>
