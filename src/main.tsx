@@ -96,7 +96,7 @@ export function MyApp() {
   // stays the same object, and nothing below is rendered again for it.
   const fontsDrawn = Platform.OS === 'web' || fontsLoaded;
   const theme = useMemo(() => {
-    void fontsDrawn;
+    void fontsDrawn; // a new theme object, and so a new drawing, once the fonts are in
     const material = new MaterialTheme(createTextTheme());
     return brightness === 'dark' ? material.dark() : material.light();
   }, [brightness, fontsDrawn]);
