@@ -1,23 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { setServiceBaseUrlForTesting } from '../config';
 import { GoogleSignInService } from '../services/google-sign-in-service';
-import { HttpTestServer } from '../test-support/http-test-server';
 import { renderWithApp } from '../test-support/render';
+import { scriptedService } from '../test-support/scripted-service';
 import { GoogleSignInDialogHost } from './google-sign-in-dialog-host';
 import { createGoogleSignInFacility } from './google-sign-in-facility.web';
 
-let server: HttpTestServer;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
+const server = scriptedService();
 
 async function startSignIn() {
   renderWithApp(<GoogleSignInDialogHost />);

@@ -1,31 +1,21 @@
-import { setServiceBaseUrlForTesting } from '../config';
 import { AppException } from '../models/app-exception';
 import { Artist } from '../models/artist';
 import { JsonReadError, JsonTypeError } from '../models/json-reader';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { MemoryStorage } from '../platform/secure-storage';
 import { artistPageText, artistText } from '../test-support/catalogue-json';
-import { HttpTestServer } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
+import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { ApiService } from './api-service';
 
-let server: HttpTestServer;
+const server = scriptedService();
 let storage: MemoryStorage;
 let api: ApiService;
 const token = jwtExpiringIn(3600);
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  storage = new MemoryStorage();
+  storage = testStorage();
   storage.values.set('access_token', token);
   storage.values.set('refresh_token', 'refresh-1');
-  setSecureStorageBackend(storage);
   api = new ApiService(`${server.baseUrl}/api/v1/artists`);
 });
 

@@ -1,13 +1,12 @@
-import { setServiceBaseUrlForTesting } from '../config';
 import { AppException } from '../models/app-exception';
 import { Artist } from '../models/artist';
 import { captureDebugLog } from '../platform/debug-log';
 import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
-import { deferred, HttpTestServer } from '../test-support/http-test-server';
-import { jwtExpiringIn } from '../test-support/jwt';
+import { deferred } from '../test-support/http-test-server';
+import { scriptedService } from '../test-support/scripted-service';
 import { ArtistStateManager } from './artist-state-manager';
 
-let server: HttpTestServer;
+const server = scriptedService({ signedIn: true });
 let registry: ArtistStateManager;
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -22,20 +21,7 @@ const artist = (id: number, isFollowed: boolean, name = `Artist ${id}`) =>
     isFollowed,
   });
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  const storage = new MemoryStorage();
-  storage.values.set('access_token', jwtExpiringIn(3600));
-  storage.values.set('refresh_token', 'refresh-1');
-  setSecureStorageBackend(storage);
-  ArtistStateManager.resetForTesting();
   registry = ArtistStateManager.instance;
   log = captureDebugLog();
 });

@@ -1,26 +1,14 @@
-import { setServiceBaseUrlForTesting } from '../config';
 import { City } from '../models/city';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
-import { HttpTestServer } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
+import { scriptedService } from '../test-support/scripted-service';
 import { AccountDeletionService } from './account-deletion-service';
 import { CityService, encodeFormValue } from './city-service';
 import { TokenManager } from './token-manager';
 
-let server: HttpTestServer;
-let storage: MemoryStorage;
+const server = scriptedService();
 const token = jwtExpiringIn(3600);
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.reset();
-  storage = new MemoryStorage();
-  setSecureStorageBackend(storage);
   await TokenManager.instance._saveTokens(token, 'refresh-token');
 });
 

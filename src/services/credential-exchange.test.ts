@@ -1,6 +1,7 @@
 import { setServiceBaseUrlForTesting } from '../config';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { MemoryStorage } from '../platform/secure-storage';
 import { HttpTestServer, type ScriptedResponse } from '../test-support/http-test-server';
+import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { TokenErrorType, TokenManager, type TokenResult } from './token-manager';
 
 const NETWORK = 'Network error. Please check your connection.';
@@ -8,23 +9,15 @@ const SERVER = 'Server error. Please try again later.';
 const UNEXPECTED = 'An unexpected error occurred';
 const INVALID = 'Invalid email or password';
 
-let server: HttpTestServer;
+const server = scriptedService();
 let storage: MemoryStorage;
 let tokens: TokenManager;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  setServiceBaseUrlForTesting(server.baseUrl);
-  storage = new MemoryStorage();
+  storage = testStorage();
   // A session from before: every failure must leave it as it was.
   storage.values.set('access_token', 'old-access');
   storage.values.set('refresh_token', 'old-refresh');
-  setSecureStorageBackend(storage);
   tokens = new TokenManager();
 });
 

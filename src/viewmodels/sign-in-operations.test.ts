@@ -1,4 +1,3 @@
-import { setServiceBaseUrlForTesting } from '../config';
 import { captureDebugLog } from '../platform/debug-log';
 import type {
   GoogleSignInAuthenticationEvent,
@@ -10,10 +9,11 @@ import {
   GoogleSignInEvents,
   GoogleSignInException,
 } from '../platform/google-sign-in-events';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { MemoryStorage } from '../platform/secure-storage';
 import { GoogleSignInService } from '../services/google-sign-in-service';
 import { TokenErrorType, TokenManager } from '../services/token-manager';
-import { HttpTestServer, type ScriptedResponse } from '../test-support/http-test-server';
+import { type ScriptedResponse } from '../test-support/http-test-server';
+import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from './auth-view-model';
 
 const PASSWORD = 'correct-horse-battery';
@@ -22,20 +22,12 @@ const ACCESS = 'access-token-abcdef';
 const REFRESH = 'refresh-token-ghijkl';
 const SECRETS = [PASSWORD, ID_TOKEN, ACCESS, REFRESH];
 
-let server: HttpTestServer;
+const server = scriptedService();
 let storage: MemoryStorage;
 let log: ReturnType<typeof captureDebugLog>;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  setServiceBaseUrlForTesting(server.baseUrl);
-  storage = new MemoryStorage();
-  setSecureStorageBackend(storage);
+  storage = testStorage();
   log = captureDebugLog();
 });
 

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { MemoryStorage } from '../platform/secure-storage';
 import { TokenManager } from '../services/token-manager';
-import { deferred, HttpTestServer, type ScriptedResponse } from '../test-support/http-test-server';
+import { deferred, type ScriptedResponse } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
+import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { AccountView } from './account-view';
 
@@ -19,21 +19,13 @@ const SEARCH = '/api/v1/cities/search/';
 const DELETION = '/api/v1/account/deletion/';
 const SAO_PAULO = '{"id":3,"name":"São Paulo","country":"Brazil","score":0.9}';
 
-let server: HttpTestServer;
+const server = scriptedService();
 let storage: MemoryStorage;
 let auth: AuthViewModel;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.reset();
   mockVersion.next = () => Promise.resolve('1.4.2');
-  storage = new MemoryStorage();
-  setSecureStorageBackend(storage);
+  storage = testStorage();
   await TokenManager.instance._saveTokens(jwtExpiringIn(3600), 'refresh');
   auth = new AuthViewModel();
   await waitFor(() => expect(auth.state).toBe(AuthState.authenticated));

@@ -1,26 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { setServiceBaseUrlForTesting } from '../config';
 import { RootScreen } from '../main';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
 import { TokenManager } from '../services/token-manager';
-import { HttpTestServer } from '../test-support/http-test-server';
 import { provided, renderWithApp } from '../test-support/render';
+import { scriptedService } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 
-let server: HttpTestServer;
+const server = scriptedService();
 let auth: AuthViewModel;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.reset();
-  setServiceBaseUrlForTesting(server.baseUrl);
-  setSecureStorageBackend(new MemoryStorage());
   auth = new AuthViewModel(new TokenManager());
   await waitFor(() => expect(auth.state).toBe(AuthState.unauthenticated));
 });

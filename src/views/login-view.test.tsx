@@ -2,26 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
 import { TokenManager } from '../services/token-manager';
-import { HttpTestServer } from '../test-support/http-test-server';
 import { provided, renderWithApp } from '../test-support/render';
+import { scriptedService } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { LoginView } from './login-view';
 
-let server: HttpTestServer;
+const server = scriptedService();
 let auth: AuthViewModel;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.reset();
-  setServiceBaseUrlForTesting(server.baseUrl);
-  setSecureStorageBackend(new MemoryStorage());
   auth = new AuthViewModel(new TokenManager());
   // No tokens stored: the start-up check settles without a request.
   await waitFor(() => expect(auth.state).toBe(AuthState.unauthenticated));

@@ -2,26 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
 import type { City } from '../models/city';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
 import { TokenManager } from '../services/token-manager';
-import { deferred, HttpTestServer, type ScriptedResponse } from '../test-support/http-test-server';
+import { deferred, type ScriptedResponse } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { renderWithApp } from '../test-support/render';
+import { scriptedService } from '../test-support/scripted-service';
 import { CitySearchContent, CitySearchDelegate, scorePercent, useSearchPage } from './city-search-delegate';
 
-let server: HttpTestServer;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-afterAll(() => server.close());
+const server = scriptedService();
 
 beforeEach(async () => {
-  server.reset();
-  setSecureStorageBackend(new MemoryStorage());
   await TokenManager.instance._saveTokens(jwtExpiringIn(3600), 'refresh');
 });
 
