@@ -219,27 +219,13 @@ export class ArtistsViewModel extends Observable {
     const patches: Patch[] = [];
     let changed = false;
     for (let i = 0; i < this._artists.length; i++) {
-      const artist = this._artists[i];
-      const state = states.get(artist.id);
-      if (state !== undefined && state !== artist.isFollowed) {
-        const updated = withFollowState(artist, state);
-        this._artists[i] = updated;
-        if (patches.length <= MAX_PATCHES) patches.push({ old: artist, updated, position: i });
-        changed = true;
-      }
+      if (this._syncAt(i, states, patches)) changed = true;
     }
     const records = registry.artists;
     // forEach rather than for-of: the transpiled iterator protocol costs many times more per entry, and
     // the registry holds every artist the app has seen.
     states.forEach((state, id) => {
-      if (!state || this._positions.has(id)) return;
-      const record = records.get(id);
-      if (record === undefined) return;
-      const position = this._artists.length;
-      this._positions.set(id, position);
-      this._artists.push(record);
-      if (patches.length <= MAX_PATCHES) patches.push({ old: null, updated: record, position });
-      changed = true;
+      if (!this._positions.has(id) && this._appendFollowed(id, state, records, patches)) changed = true;
     });
     this._needsFullSync = false;
     this._applyPatches(patches);
@@ -264,28 +250,42 @@ export class ArtistsViewModel extends Observable {
     // The same order as the full comparison: the list's, then the registry's for artists brought in.
     held.sort((a, b) => a - b);
     for (const i of held) {
-      const artist = this._artists[i];
-      const state = states.get(artist.id);
-      if (state !== undefined && state !== artist.isFollowed) {
-        const updated = withFollowState(artist, state);
-        this._artists[i] = updated;
-        if (patches.length <= MAX_PATCHES) patches.push({ old: artist, updated, position: i });
-        changed = true;
-      }
+      if (this._syncAt(i, states, patches)) changed = true;
     }
     missing.sort((a, b) => registry.ordinalOf(a) - registry.ordinalOf(b));
     for (const id of missing) {
-      if (!states.get(id)) continue;
-      const record = records.get(id);
-      if (record === undefined) continue;
-      const position = this._artists.length;
-      this._positions.set(id, position);
-      this._artists.push(record);
-      if (patches.length <= MAX_PATCHES) patches.push({ old: null, updated: record, position });
-      changed = true;
+      if (this._appendFollowed(id, states.get(id), records, patches)) changed = true;
     }
     this._applyPatches(patches);
     return changed;
+  }
+
+  /** Brings the artist at `position` in step with the registry; whether it changed. */
+  private _syncAt(position: number, states: ReadonlyMap<number, boolean>, patches: Patch[]): boolean {
+    const artist = this._artists[position];
+    const state = states.get(artist.id);
+    if (state === undefined || state === artist.isFollowed) return false;
+    const updated = withFollowState(artist, state);
+    this._artists[position] = updated;
+    if (patches.length <= MAX_PATCHES) patches.push({ old: artist, updated, position });
+    return true;
+  }
+
+  /** Appends an artist the list does not hold when the registry has it followed; whether it did. */
+  private _appendFollowed(
+    id: number,
+    state: boolean | undefined,
+    records: ReadonlyMap<number, Artist>,
+    patches: Patch[],
+  ): boolean {
+    if (!state) return false;
+    const record = records.get(id);
+    if (record === undefined) return false;
+    const position = this._artists.length;
+    this._positions.set(id, position);
+    this._artists.push(record);
+    if (patches.length <= MAX_PATCHES) patches.push({ old: null, updated: record, position });
+    return true;
   }
 
   private _applyPatches(patches: readonly Patch[]): void {
