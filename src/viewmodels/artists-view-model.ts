@@ -52,6 +52,10 @@ export class ArtistsViewModel extends Observable {
 
   isLoadingFollowed = false;
   isLoadingRecommended = false;
+  /** The last page of the followed list failed; the next fetch asks for it again. */
+  followedFailed = false;
+  /** The last page of the recommended list failed; the next fetch asks for it again. */
+  recommendedFailed = false;
   private readonly _followedPaging: Paging = { page: 1, hasMore: true };
   private readonly _recommendedPaging: Paging = { page: 1, hasMore: true };
   selectedTab = RECOMMENDED_TAB;
@@ -125,6 +129,7 @@ export class ArtistsViewModel extends Observable {
     const isLoading = followed ? this.isLoadingFollowed : this.isLoadingRecommended;
     if (isLoading || (!paging.hasMore && !reset)) return;
     this._setLoading(followed, true);
+    this._setFailed(followed, false);
     this.notifyListeners();
     if (reset) {
       paging.page = 1;
@@ -141,6 +146,7 @@ export class ArtistsViewModel extends Observable {
       this._artistStateManager.updateFollowStates(page.artists);
     } catch (error) {
       debugLog(`Error fetching ${followed ? 'followed' : 'recommended'} artists: ${String(error)}`);
+      this._setFailed(followed, true);
     }
     this._setLoading(followed, false);
     this.notifyListeners();
@@ -151,11 +157,19 @@ export class ArtistsViewModel extends Observable {
     else this.isLoadingRecommended = value;
   }
 
-  async toggleFollow(artist: Artist): Promise<void> {
+  private _setFailed(followed: boolean, value: boolean): void {
+    if (followed) this.followedFailed = value;
+    else this.recommendedFailed = value;
+  }
+
+  /** Never throws; false when the service did not take the change (the registry has rolled it back). */
+  async toggleFollow(artist: Artist): Promise<boolean> {
     try {
       await this._artistStateManager.toggleFollow(artist.id, artist.isFollowed);
+      return true;
     } catch (error) {
       debugLog(`Toggle follow failed: ${String(error)}`);
+      return false;
     }
   }
 

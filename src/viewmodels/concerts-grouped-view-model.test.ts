@@ -467,7 +467,7 @@ describe('ConcertsGroupedViewModel follow state', () => {
       expect(seen).toHaveLength(1);
       expect(seen[0].followed).toEqual([true, false]);
       expect(viewModel.artistConcerts[0].concerts.every((c) => c.isFollowed)).toBe(true);
-      await expect(done).resolves.toBeUndefined();
+      await expect(done).resolves.toBe(false);
       expect(seen).toHaveLength(2);
       expect(seen[1].followed).toEqual([false, false]);
       expect(log.lines).toContain('Toggle artist follow failed: Exception: Failed to toggle follow status');

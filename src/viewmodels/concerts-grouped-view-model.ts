@@ -147,11 +147,14 @@ export class ConcertsGroupedViewModel extends Observable {
     void this.fetchInitialConcerts();
   }
 
-  async toggleArtistFollow(group: ArtistConcerts): Promise<void> {
+  /** Never throws; false when the service did not take the change (the registry has rolled it back). */
+  async toggleArtistFollow(group: ArtistConcerts): Promise<boolean> {
     try {
       await this._artistStateManager.toggleFollow(group.artistId, group.isFollowed);
+      return true;
     } catch (error) {
       debugLog(`Toggle artist follow failed: ${String(error)}`);
+      return false;
     }
   }
 

@@ -15,6 +15,7 @@ import {
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import { ArtistConcertsRowView } from './artist-concerts-row-view';
+import { FollowFailureBar } from './follow-failure';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { addPostFrameCallback } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
@@ -54,7 +55,9 @@ export function ConcertGroupedListView({ onSignUpRequested }: ConcertGroupedList
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <GenreBar />
       <View style={styles.page}>
-        <FeedArea onSignUpRequested={onSignUpRequested} />
+        <FollowFailureBar>
+          <FeedArea onSignUpRequested={onSignUpRequested} />
+        </FollowFailureBar>
       </View>
     </View>
   );
