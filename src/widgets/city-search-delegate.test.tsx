@@ -197,6 +197,14 @@ describe('the search page', () => {
     expect(screen.queryByText(SEARCH_FAILED_TEXT)).toBeNull();
   });
 
+  it('keeps the no-cities view for an answer without cities', async () => {
+    server.reply('GET', '/api/v1/cities/search/', { body: '{"results":[]}' });
+    openPage();
+    submit('Atlantis');
+    expect(await screen.findByText('No cities found for "Atlantis"')).toBeTruthy();
+    expect(screen.queryByText(SEARCH_FAILED_TEXT)).toBeNull();
+  });
+
   it('says the search failed without a session', async () => {
     await TokenManager.instance.clearTokens();
     openPage();
