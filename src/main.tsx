@@ -4,6 +4,7 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { setBackgroundColorAsync } from 'expo-system-ui';
 import React, { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Linking, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -103,6 +104,11 @@ export function MyApp() {
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = 'Gigrover';
   }, []);
+  // The window behind the app (seen while the keyboard moves, or on a page resized in a browser)
+  // follows the theme, also when the device changes it while the app runs.
+  useEffect(() => {
+    setBackgroundColorAsync(theme.pageBackground).catch(() => {});
+  }, [theme.pageBackground]);
   return (
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <AppThemeContext.Provider value={theme}>
