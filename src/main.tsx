@@ -28,6 +28,7 @@ import { AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
 import { EmailVerificationView } from './views/email-verification-view';
 import { LoginView } from './views/login-view';
 import { MainTabsView } from './views/main-tabs-view';
+import { RenderErrorBoundary } from './views/render-error-boundary';
 import { Icon } from './widgets/icon';
 
 /** Start-up: registers the device facilities, then hands the root to the toolkit. */
@@ -115,7 +116,9 @@ export function MyApp() {
         <PaperProvider theme={theme.paper} settings={paperSettings}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
-            <RootScreen />
+            <RenderErrorBoundary>
+              <RootScreen />
+            </RenderErrorBoundary>
             <MessageBarHost fontFamily={theme.text.bodyMedium.fontFamily} />
             <GoogleSignInDialogHost />
           </View>
