@@ -4,6 +4,7 @@ import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { ApiService } from '../services/api-service';
 import { ArtistStateManager } from '../services/artist-state-manager';
+import { CityService } from '../services/city-service';
 
 /** `selectedTab` of the followed list; every other value shows the recommended one. */
 export const FOLLOWED_TAB = 0;
@@ -74,12 +75,20 @@ export class ArtistsViewModel extends Observable {
   private _seenRegistryChange = -1;
 
   private readonly _listener = () => this._onGlobalStateChange();
+  private readonly _stopFollowingCity: () => void;
+  /** The preferred city changed while recommendations loaded: they start again once that load ends. */
+  private _recommendationsOutdated = false;
 
   constructor() {
     super();
     this._apiService = new ApiService(`${config.serviceBaseUrl}/api/v1/artists`);
     this._artistStateManager = ArtistStateManager.instance;
     this._artistStateManager.addListener(this._listener);
+    // Recommendations follow the preferred city.
+    this._stopFollowingCity = CityService.instance.onPreferredCityChanged(() => {
+      if (this.isLoadingRecommended) this._recommendationsOutdated = true;
+      else void this.fetchRecommendedArtists({ reset: true });
+    });
   }
 
   /** The loaded artists that the user does not follow, in order of arrival. */
@@ -150,6 +159,10 @@ export class ArtistsViewModel extends Observable {
     }
     this._setLoading(followed, false);
     this.notifyListeners();
+    if (!followed && this._recommendationsOutdated && !this.isDisposed) {
+      this._recommendationsOutdated = false;
+      await this.fetchRecommendedArtists({ reset: true });
+    }
   }
 
   private _setLoading(followed: boolean, value: boolean): void {
@@ -174,6 +187,7 @@ export class ArtistsViewModel extends Observable {
   }
 
   override dispose(): void {
+    this._stopFollowingCity();
     this._artistStateManager.removeListener(this._listener);
     super.dispose();
   }

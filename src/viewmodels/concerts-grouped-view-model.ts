@@ -3,6 +3,7 @@ import type { ArtistConcerts } from '../models/artist-concerts';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { ArtistStateManager } from '../services/artist-state-manager';
+import { CityService } from '../services/city-service';
 import { ConcertGroupedService } from '../services/concert-grouped-service';
 
 const GENRES: readonly string[] = Object.freeze([
@@ -60,6 +61,7 @@ export class ConcertsGroupedViewModel extends Observable {
   private _seenChangeCount: number;
 
   private readonly _onGlobalStateChangeListener = () => this._onGlobalStateChange();
+  private readonly _stopFollowingCity: () => void;
 
   constructor(
     concertService: ConcertGroupedService = new ConcertGroupedService(),
@@ -70,6 +72,10 @@ export class ConcertsGroupedViewModel extends Observable {
     this._artistStateManager = artistStateManager;
     this._seenChangeCount = artistStateManager.changeCount;
     this._artistStateManager.addListener(this._onGlobalStateChangeListener);
+    // The preferred city places the feed: a new one means a new feed.
+    this._stopFollowingCity = CityService.instance.onPreferredCityChanged(
+      () => void this.fetchInitialConcerts(),
+    );
   }
 
   /** The number of the page most recently asked for. */
@@ -159,6 +165,7 @@ export class ConcertsGroupedViewModel extends Observable {
   }
 
   override dispose(): void {
+    this._stopFollowingCity();
     this._artistStateManager.removeListener(this._onGlobalStateChangeListener);
     super.dispose();
   }
