@@ -21,6 +21,7 @@ import { addPostFrameCallback } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
+import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { LoadFailure } from '../widgets/load-failure';
@@ -179,8 +180,11 @@ function useRefresh(viewModel: ConcertsGroupedViewModel) {
   return { refreshing, onRefresh };
 }
 
-function FeedRefreshControl({ refreshing, onRefresh }: ReturnType<typeof useRefresh>) {
-  const theme = useAppTheme();
+/**
+ * The pull-to-refresh element. A plain element, not a component of ours: the web's scroll view clones it
+ * with its own style and puts itself inside as the child.
+ */
+function feedRefreshControl({ refreshing, onRefresh }: ReturnType<typeof useRefresh>, theme: AppTheme) {
   return (
     <RefreshControl
       refreshing={refreshing}
@@ -201,10 +205,11 @@ function RefreshableBlock({
   children: React.ReactNode;
 }) {
   const refresh = useRefresh(viewModel);
+  const theme = useAppTheme();
   return (
     <ScrollView
       contentContainerStyle={styles.centerContent}
-      refreshControl={<FeedRefreshControl {...refresh} />}
+      refreshControl={feedRefreshControl(refresh, theme)}
     >
       {children}
     </ScrollView>
@@ -318,7 +323,7 @@ function FeedList({
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
       scrollEventThrottle={16}
-      refreshControl={<FeedRefreshControl {...refresh} />}
+      refreshControl={feedRefreshControl(refresh, theme)}
     />
   );
 }
