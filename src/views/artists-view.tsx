@@ -21,6 +21,7 @@ import { textStyle } from '../util';
 import { ArtistsViewModel, FOLLOWED_TAB, RECOMMENDED_TAB } from '../viewmodels/artists-view-model';
 import { AppButton } from '../widgets/app-button';
 import { LoadFailure } from '../widgets/load-failure';
+import { useEndOfListPaging } from './end-of-list';
 import { FollowFailureBar, useFollowFailureBar } from './follow-failure';
 import { useTabContentShown } from './tab-shell';
 
@@ -164,10 +165,13 @@ export function ArtistList({
     scrollController.current?.scrollToOffset({ offset: 0, animated: false });
   }, [selectedTab]);
 
+  const mayAsk = useEndOfListPaging();
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const maxScrollExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-    if (contentOffset.y >= maxScrollExtent - LOAD_MORE_EXTENT && !isLoading) onLoadMore();
+    const nearEnd = contentOffset.y >= maxScrollExtent - LOAD_MORE_EXTENT;
+    if (mayAsk(nearEnd, loadFailed) && !isLoading) onLoadMore();
   };
 
   const onRefresh = async () => {

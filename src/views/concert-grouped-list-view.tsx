@@ -15,6 +15,7 @@ import {
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import { ArtistConcertsRowView } from './artist-concerts-row-view';
+import { useEndOfListPaging } from './end-of-list';
 import { FollowFailureBar } from './follow-failure';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { addPostFrameCallback } from '../platform/frame';
@@ -236,16 +237,17 @@ function FeedList({
   // The list's geometry as last seen, for the check that runs when the content grows, not only on scroll.
   const geometry = useRef({ offset: 0, content: 0, viewport: 0 });
 
-  const nearEnd = useCallback(() => {
+  const mayAsk = useEndOfListPaging();
+
+  const withinReach = useCallback(() => {
     const { offset, content, viewport } = geometry.current;
-    const maxScrollExtent = Math.max(0, content - viewport);
-    return (
-      offset >= maxScrollExtent - 2 * screenHeight &&
-      viewModel.hasMore &&
-      !viewModel.isLoadingMore &&
-      !viewModel.isLoading
-    );
-  }, [viewModel, screenHeight]);
+    return offset >= Math.max(0, content - viewport) - 2 * screenHeight;
+  }, [screenHeight]);
+
+  const canPage = useCallback(
+    () => viewModel.hasMore && !viewModel.isLoadingMore && !viewModel.isLoading,
+    [viewModel],
+  );
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -255,15 +257,15 @@ function FeedList({
         content: contentSize.height,
         viewport: layoutMeasurement.height,
       };
-      if (nearEnd()) void viewModel.fetchNextPage();
+      if (mayAsk(withinReach(), viewModel.loadMoreFailed) && canPage()) void viewModel.fetchNextPage();
     },
-    [viewModel, nearEnd],
+    [viewModel, mayAsk, withinReach, canPage],
   );
 
   // Cards that do not reach the end of the screen leave nothing to scroll: ask for more as they arrive.
   const fill = useCallback(() => {
-    if (geometry.current.viewport > 0 && nearEnd()) void viewModel.fetchNextPageToFill();
-  }, [viewModel, nearEnd]);
+    if (geometry.current.viewport > 0 && withinReach() && canPage()) void viewModel.fetchNextPageToFill();
+  }, [viewModel, withinReach, canPage]);
 
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
