@@ -3,6 +3,7 @@ import {
   expectMessage,
   expectSignedInShell,
   expectTabSelected,
+  field,
   logIn,
   messageBar,
   openApp,
@@ -208,7 +209,9 @@ test('account life: sign up, confirm, follow, preferred city, log out and in, de
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expectChoiceScreen(page);
   await logIn(page, email, PASSWORD);
-  await expectChoiceScreen(page);
+  // The log-in form comes back with the address, for another try.
+  await expect(page.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
+  await expect(field(page, 'Email')).toHaveValue(email);
   await expectMessage(page, 'Invalid email or password');
   expect(api.find('POST', '/api/v1/token/').at(-1)!.status).toBe(401);
 });

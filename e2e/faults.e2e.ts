@@ -11,12 +11,13 @@ import {
   expiredAccessToken,
   messageBar,
   openApp,
+  SESSION_EXPIRED,
   shownText,
   storedTokens,
   tab,
 } from './app';
 import { FaultProxy } from './fault-proxy';
-import { FEED_PATH, feed, followButtonOf, nextFeedPage } from './feed';
+import { FEED_PATH, feed, type FeedPage, followButtonOf, nextFeedPage } from './feed';
 import { test as base, expect, freshAccount, type PageProblems, type ServiceClient } from './fixtures';
 import { startService } from './service';
 
@@ -151,6 +152,20 @@ async function signedInAccount(service: ServiceClient, testInfo: TestInfo, label
   expect(login.status, 'log-in').toBe(200);
   const { access, refresh } = login.body as { access: string; refresh: string };
   return { email, access, refresh };
+}
+
+/** Opens the signed-in shell of a new account and gives its session and the feed's first page. */
+async function signedInFeed(
+  page: Page,
+  service: ServiceClient,
+  testInfo: TestInfo,
+  label: string,
+): Promise<{ session: Session; feedPage: FeedPage }> {
+  const session = await signedInAccount(service, testInfo, label);
+  const firstFeed = nextFeedPage(page, 1);
+  await openApp(page, session);
+  await expectSignedInShell(page);
+  return { session, feedPage: (await firstFeed).body };
 }
 
 async function callApi(
@@ -693,12 +708,11 @@ test.describe('the artist lists answering badly', () => {
       await page.getByRole('tab', { name: 'Recommended', exact: true }).click();
       await expect(list.getByText(firstPage.artists[0].name, { exact: true })).toBeVisible();
 
-      // The page that failed is the one asked for next, and it joins the list.
+      // The list is short enough to stay near its end, so scrolling does not retry on its own; the row's
+      // "Try again" asks for the page that failed, and it joins the list.
       await faults.clear();
       const secondPage = page.waitForResponse(isApiResponse(RECOMMENDED_PATH));
-      const again = (await list.boundingBox())!;
-      await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
-      await page.mouse.wheel(0, 600);
+      await list.getByRole('button', { name: TRY_AGAIN, exact: true }).click();
       const second = (await (await secondPage).json()) as ArtistPage;
       expect(pagesAsked.slice(0, 3)).toEqual(['1', '2', '2']);
       // Rows are laid out only near the visible part of the list: look for the new one on the way down.
@@ -817,11 +831,8 @@ test.describe('a follow the service refuses', () => {
     pageProblems,
   }, testInfo) => {
     pageProblems.allowHttpFailure(500, /^\/api\/v1\/follow\/$/);
-    const session = await signedInAccount(service, testInfo, 'follow-500');
-    const firstFeed = nextFeedPage(page, 1);
-    await openApp(page, session);
-    await expectSignedInShell(page);
-    const artist = (await firstFeed).body.artists.find((group) => !group.isFollowed)!;
+    const { session, feedPage } = await signedInFeed(page, service, testInfo, 'follow-500');
+    const artist = feedPage.artists.find((group) => !group.isFollowed)!;
 
     await faults.set(FOLLOW_PATH, '500');
     const refused = page.waitForResponse(isApiResponse(FOLLOW_PATH, 'POST'));
@@ -845,11 +856,8 @@ test.describe('a follow the service refuses', () => {
     pageProblems,
   }, testInfo) => {
     pageProblems.allowHttpFailure(500, /^\/api\/v1\/follow\/$/);
-    const session = await signedInAccount(service, testInfo, 'follow-twice');
-    const firstFeed = nextFeedPage(page, 1);
-    await openApp(page, session);
-    await expectSignedInShell(page);
-    const artist = (await firstFeed).body.artists.find((group) => !group.isFollowed)!;
+    const { session, feedPage } = await signedInFeed(page, service, testInfo, 'follow-twice');
+    const artist = feedPage.artists.find((group) => !group.isFollowed)!;
     const button = followButtonOf(page, artist.artistName);
 
     // The first follow is answered 500 after a second; the user taps again meanwhile.
@@ -910,4 +918,31 @@ test('a feed request that hangs ends, after the time-out, in the same state as a
   await page.getByRole('button', { name: TRY_AGAIN, exact: true }).click();
   const { body } = await again;
   await expect(shownText(page, body.artists[0].artistName)).toBeVisible();
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// A session the service ended
+
+test('a revoked session meeting 401s on three follows ends on the login screens with the expiry bar, once', async ({
+  page,
+  api,
+  service,
+  faults,
+  pageProblems,
+}, testInfo) => {
+  pageProblems.allowHttpFailure(401, /^\/api\/v1\/follow\/$/);
+  const { session, feedPage } = await signedInFeed(page, service, testInfo, 'revoked-follow');
+  const artists = feedPage.artists.filter((group) => !group.isFollowed).slice(0, 3);
+  expect(artists.length).toBe(3);
+
+  await service.revokeSessions(session.email);
+  // The answers come a second late, so that all three taps are on the way when the first 401 arrives.
+  await faults.set(FOLLOW_PATH, 'delay', 1_000);
+  for (const artist of artists) await followButtonOf(page, artist.artistName).click();
+  await expectChoiceScreen(page);
+  await expectMessage(page, SESSION_EXPIRED);
+  await expect.poll(() => api.find('POST', FOLLOW_PATH).map((call) => call.status)).toEqual([401, 401, 401]);
+  expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
+  await expect(messageBar(page)).toHaveCount(0, { timeout: 6_000 });
+  expect(await barsSeen(page)).toEqual([SESSION_EXPIRED]);
 });
