@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ApiError } from './api-error';
 import { AccountStore } from './auth/account-store';
@@ -27,6 +26,7 @@ import { devRoutes } from './routes/dev-routes';
 import type { ServiceContext } from './routes/service-context';
 import { seedCatalogue } from './seed/seed-catalogue';
 import { defaultSettings, devCorsOrigins, type Settings } from './settings';
+import { registerCompression, registerWebFiles } from './web-delivery';
 
 export interface CreateServerOptions {
   /** Folder of the database and the signing keys; created when missing. */
@@ -293,20 +293,13 @@ async function buildApp(
       new ApiError(429, { detail: 'Too many attempts. Please wait a minute and try again.' }),
   });
 
+  await registerCompression(app);
   await authRoutes(app, context);
   await catalogueRoutes(app, context);
   await accountRoutes(app, context);
   if (settings.devFeatures) await devRoutes(app, context);
 
-  if (serveWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir!,
-      prefix: '/',
-      setHeaders: (response, file) => {
-        if (file.endsWith('.html')) response.header('Cache-Control', 'no-cache');
-      },
-    });
-  }
+  if (serveWeb) await registerWebFiles(app, webDir!);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = requestPath(request);
