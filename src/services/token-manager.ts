@@ -110,14 +110,35 @@ export function getOnTokenInvalidated(): Hook | null {
   return onTokenInvalidated;
 }
 
+/** Set from start-up until the session model sets the hook: an ended session waits for it. */
+let holdingForHook = false;
+let heldInvalidation = false;
+
 export function setOnTokenInvalidated(hook: Hook | null): void {
   onTokenInvalidated = hook;
+  if (hook === null || !holdingForHook) return;
+  holdingForHook = false;
+  if (heldInvalidation) {
+    heldInvalidation = false;
+    fireTokenInvalidated();
+  }
+}
+
+/**
+ * Requests sent at start-up run before the session model exists; a session the service ends meanwhile
+ * must still reach it, as it would had the model sent the request itself.
+ */
+export function holdTokenInvalidationUntilHooked(): void {
+  if (onTokenInvalidated === null) holdingForHook = true;
 }
 
 /** Starts the hook without waiting for it; its failure is its own. */
 export function fireTokenInvalidated(): void {
   const hook = onTokenInvalidated;
-  if (!hook) return;
+  if (!hook) {
+    if (holdingForHook) heldInvalidation = true;
+    return;
+  }
   try {
     const result = hook();
     if (result instanceof Promise) result.catch(() => {});
