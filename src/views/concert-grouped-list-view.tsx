@@ -11,16 +11,17 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import { ArtistConcertsRowView } from './artist-concerts-row-view';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { addPostFrameCallback } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
+import { useWindowSize } from '../platform/window-size';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { useColumnStyle } from '../widgets/column';
 
 export const NO_RESULTS_TEXT =
   'No concerts found. Please adjust your filters or location settings to see available concerts.';
@@ -69,14 +70,18 @@ const selectGenres = (viewModel: ConcertsGroupedViewModel): GenreSelection => ({
 const sameGenres = (a: GenreSelection, b: GenreSelection) =>
   a.genres === b.genres && a.selectedGenre === b.selectedGenre;
 
+/** The feed's column on a wide window; the list still scrolls under a pointer anywhere in the window. */
+const FEED_COLUMN = 840;
+
 /** Rebuilt only when the genre list or the selection changes, not when the feed does. */
 function GenreBar() {
   const { genres, selectedGenre } = useSelect(ConcertsGroupedViewModel, selectGenres, sameGenres);
   const viewModel = useRead(ConcertsGroupedViewModel);
   const theme = useAppTheme();
+  const column = useColumnStyle(FEED_COLUMN);
   const onPress = useCallback((genre: string) => viewModel.toggleGenre(genre), [viewModel]);
   return (
-    <View style={[styles.genreBar, { backgroundColor: theme.pageBackground }]} testID="genre-bar">
+    <View style={[styles.genreBar, column, { backgroundColor: theme.pageBackground }]} testID="genre-bar">
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -157,7 +162,7 @@ interface FeedListProps extends ConcertGroupedListViewProps {
 function FeedList({ viewModel, artistConcerts, isLoadingMore, onSignUpRequested }: FeedListProps) {
   const theme = useAppTheme();
   const mounted = useMounted();
-  const { height: screenHeight } = useSafeAreaFrame();
+  const { height: screenHeight } = useWindowSize();
   const [refreshing, setRefreshing] = useState(false);
 
   const onScroll = useCallback(
@@ -185,11 +190,14 @@ function FeedList({ viewModel, artistConcerts, isLoadingMore, onSignUpRequested 
     }
   }, [viewModel, mounted]);
 
+  const column = useColumnStyle(FEED_COLUMN);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ArtistConcerts>) => (
-      <ArtistConcertsRowView group={item} onSignUpRequested={onSignUpRequested} />
+      <View style={column}>
+        <ArtistConcertsRowView group={item} onSignUpRequested={onSignUpRequested} />
+      </View>
     ),
-    [onSignUpRequested],
+    [onSignUpRequested, column],
   );
 
   const keyExtractor = useCallback(
@@ -199,8 +207,8 @@ function FeedList({ viewModel, artistConcerts, isLoadingMore, onSignUpRequested 
 
   const divider = theme.colors.outlineVariant;
   const Separator = useCallback(
-    () => <View style={[styles.divider, { backgroundColor: divider }]} />,
-    [divider],
+    () => <View style={[styles.divider, column, { backgroundColor: divider }]} />,
+    [divider, column],
   );
 
   return (

@@ -14,10 +14,11 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
-import { SafeAreaView, useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AutofillForm } from '../platform/autofill-form';
 import { useWatch } from '../platform/provide';
+import { useWindowSize } from '../platform/window-size';
 import { FeedbackService } from '../services/feedback-service';
 import { useAppTheme } from '../theme/app-theme-context';
 import { useBuildContext } from '../theme/build-context';
@@ -192,7 +193,7 @@ export function LoginView() {
   const theme = useAppTheme();
   const colorScheme = theme.colors;
   const context = useBuildContext();
-  const frame = useSafeAreaFrame();
+  const frame = useWindowSize();
   const insets = useSafeAreaInsets();
   const [mode, setMode] = useState(AuthMode.choice);
   const [email, setEmail] = useState('');

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from './logo-app-bar';
 import { whenIdle } from '../platform/frame';
+import { setMessageBarBottomObstruction } from '../platform/message-bars';
 import { useSelect } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
@@ -100,9 +101,12 @@ function BottomNavigation({
 }: Pick<TabShellProps, 'items' | 'selectedIndex' | 'onSelect'>) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Message bars float above the navigation, never over its labels.
+  useEffect(() => () => setMessageBarBottomObstruction(0), []);
   return (
     <View
       accessibilityRole="tablist"
+      onLayout={(event) => setMessageBarBottomObstruction(event.nativeEvent.layout.height)}
       style={[
         styles.navigation,
         { paddingBottom: insets.bottom, backgroundColor: theme.colors.surfaceContainer },
