@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
 import type { City } from '../models/city';
 import { appVersion } from '../platform/app-version';
+import { useBackStep } from '../platform/back-navigation';
 import { useRead } from '../platform/provide';
 import { useWindowSize } from '../platform/window-size';
 import { AccountDeletionService } from '../services/account-deletion-service';
@@ -48,7 +49,7 @@ export function AccountView() {
   const [deleteDialogVisible, setDeleteDialogVisible] = useState(false);
   const [progressVisible, setProgressVisible] = useState(false);
   const deleteDialogOpen = useRef(false);
-  const [searchPage, showSearch] = useSearchPage<City>();
+  const [searchPage, showSearch] = useSearchPage<City>(() => void chooseCity());
   const shown = useTabContentShown();
   const column = useColumnStyle(ACCOUNT_COLUMN);
 
@@ -122,6 +123,20 @@ export function AccountView() {
     setDeleteDialogVisible(false);
     return wasOpen;
   }
+
+  useBackStep(
+    deleteDialogVisible,
+    () => {
+      closeDeleteAccountDialog();
+    },
+    showDeleteAccountDialog,
+  );
+  // While the request is sent, Back waits with the progress dialog.
+  useBackStep(
+    progressVisible,
+    () => false,
+    () => false,
+  );
 
   async function handleDeleteAccount(): Promise<void> {
     setProgressVisible(true);

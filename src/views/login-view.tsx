@@ -17,6 +17,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AutofillForm } from '../platform/autofill-form';
+import { useBackStep } from '../platform/back-navigation';
 import { useWatch } from '../platform/provide';
 import { useWindowSize } from '../platform/window-size';
 import { FeedbackService } from '../services/feedback-service';
@@ -222,6 +223,7 @@ export function LoginView() {
 
   const showEmailForm = () => setMode(AuthMode.email);
   const showChoiceScreen = () => setMode(AuthMode.choice);
+  useBackStep(mode === AuthMode.email, showChoiceScreen, showEmailForm);
 
   const signInWithGoogle = async () => {
     if (!context.mounted) return;

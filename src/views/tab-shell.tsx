@@ -1,8 +1,9 @@
-import React, { createContext, memo, useContext, useEffect, useState } from 'react';
+import React, { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from './logo-app-bar';
+import { useBackStep } from '../platform/back-navigation';
 import { whenIdle } from '../platform/frame';
 import { setMessageBarBottomObstruction } from '../platform/message-bars';
 import { useSelect } from '../platform/provide';
@@ -28,6 +29,16 @@ export interface TabShellProps {
 export function TabShell({ items, tabs, selectedIndex, onSelect }: TabShellProps) {
   const theme = useAppTheme();
   const drawHidden = useHiddenTabsDrawn();
+  // Back from any other tab shows the feed; Forward shows the tab that was left.
+  const lastOtherTab = useRef(selectedIndex);
+  useEffect(() => {
+    if (selectedIndex !== 0) lastOtherTab.current = selectedIndex;
+  }, [selectedIndex]);
+  useBackStep(
+    selectedIndex !== 0,
+    () => onSelect(0),
+    () => onSelect(lastOtherTab.current),
+  );
   return (
     <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
       <LogoAppBar />
