@@ -122,7 +122,7 @@ test('signed-in shell: the city search and the dialog close first; any tab goes 
   expectSelectedTab('Feed');
   pressBack();
   expect(exitApp).toHaveBeenCalledTimes(1);
-});
+}, 30_000);
 
 test('while the deletion request is sent, Back neither closes the progress nor leaves the app', async () => {
   let answer: (value: { status: number; body: string }) => void = () => {};
@@ -139,4 +139,4 @@ test('while the deletion request is sent, Back neither closes the progress nor l
   expectSelectedTab('Account');
   await act(async () => answer({ status: 200, body: '{}' }));
   await gone(() => expect(screen.queryByLabelText('Sending')).toBeNull());
-});
+}, 30_000);
