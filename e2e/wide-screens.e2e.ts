@@ -213,7 +213,6 @@ test('at 1280 × 800 the feed sits in a centred column and a message bar leaves 
         .then((b) => b!.y),
     )
     .toBeLessThan(0);
-  await documentScreen(page, 'feed-wide');
 
   await page.getByRole('button', { name: 'Share', exact: true }).first().click();
   await expectMessage(page, 'Link copied to clipboard');
@@ -224,6 +223,32 @@ test('at 1280 × 800 the feed sits in a centred column and a message bar leaves 
   await tab(page, 'Sign Up').click();
   await expect(page.getByRole('heading', { name: 'Welcome to Gigrover' })).toBeVisible();
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`${scheme}: the window behind the app has the page colour, on a phone and on a desktop`, async ({
+    browser,
+  }) => {
+    const pageColour = scheme === 'dark' ? 'rgb(19, 19, 19)' : 'rgb(252, 248, 248)';
+    for (const [device, viewport] of [
+      ['phone', { width: 412, height: 915 }],
+      ['desktop', { width: 1280, height: 800 }],
+    ] as const) {
+      const context = await browser.newContext({
+        colorScheme: scheme,
+        viewport,
+        baseURL: process.env.E2E_BASE_URL,
+      });
+      const page = await context.newPage();
+      await openApp(page);
+      await skipToFeed(page);
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+        .toBe(pageColour);
+      await documentScreen(page, `feed-${device}-${scheme}`);
+      await context.close();
+    }
+  });
+}
 
 test("a dialog's scrim covers the whole window, the bottom navigation included", async ({
   page,
