@@ -8,6 +8,7 @@ import { whenIdle } from '../platform/frame';
 import { setMessageBarBottomObstruction } from '../platform/message-bars';
 import { useSelect } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
+import { loadRemainingInterWeights } from '../theme/inter-fonts';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { Icon, type IconName } from '../widgets/icon';
@@ -100,7 +101,10 @@ function useHiddenTabsDrawn(): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     if (!settled || drawn) return;
-    return whenIdle(() => setDrawn(true));
+    return whenIdle(() => {
+      setDrawn(true);
+      loadRemainingInterWeights();
+    });
   }, [settled, drawn]);
   return drawn;
 }
