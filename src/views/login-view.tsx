@@ -14,10 +14,12 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
-import { SafeAreaView, useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AutofillForm } from '../platform/autofill-form';
+import { useBackStep } from '../platform/back-navigation';
 import { useWatch } from '../platform/provide';
+import { useWindowSize } from '../platform/window-size';
 import { FeedbackService } from '../services/feedback-service';
 import { useAppTheme } from '../theme/app-theme-context';
 import { useBuildContext } from '../theme/build-context';
@@ -211,7 +213,7 @@ export function LoginView() {
   const theme = useAppTheme();
   const colorScheme = theme.colors;
   const context = useBuildContext();
-  const frame = useSafeAreaFrame();
+  const frame = useWindowSize();
   const insets = useSafeAreaInsets();
   // After a failed sign-in the screens come back as the user left them, passwords excepted.
   const [draft] = useState(() => auth.loginDraft);
@@ -245,6 +247,7 @@ export function LoginView() {
 
   const showEmailForm = () => setMode(AuthMode.email);
   const showChoiceScreen = () => setMode(AuthMode.choice);
+  useBackStep(mode === AuthMode.email, showChoiceScreen, showEmailForm);
 
   const keepDraft = (form: 'choice' | 'email') => auth.rememberLoginDraft({ form, email, username });
 
