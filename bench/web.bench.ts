@@ -198,7 +198,7 @@ async function appLoad(browser: Browser, service: ServiceProcess, tokens: Tokens
           .reduce((sum, e) => sum + e.encodedBodySize, 0),
         fontsBeforeCard: resources
           .filter((e) => /\.(woff2?|ttf|otf)(\?|$)/.test(e.name) && e.startTime < firstCard)
-          .map((e) => ({ name: e.name.split('/').pop() ?? e.name, bytes: e.encodedBodySize })),
+          .map((e) => ({ name: e.name.split('/').pop() ?? e.name, bytes: e.transferSize })),
       };
     });
     return { ...load, scriptEncodings: encodings };
@@ -281,7 +281,7 @@ async function startUps(browser: Browser, services: StartUpServices): Promise<vo
       'First card, signed in, expired access token (phone profile)',
       'Feed request leaves after navigation (phone profile)',
       'Web JavaScript on the wire',
-      'Web fonts fetched before the first card',
+      'Web fonts on the wire before the first card',
     ]) {
       report({
         figure,
@@ -331,7 +331,7 @@ async function startUps(browser: Browser, services: StartUpServices): Promise<vo
   const fontNames = [...new Set(valid.flatMap((l) => l.fontsBeforeCard.map((f) => f.name.split('.')[0])))];
   const heavier = fontNames.filter((name) => name.startsWith('Inter_') && !name.startsWith('Inter_400'));
   report({
-    figure: 'Web fonts fetched before the first card',
+    figure: 'Web fonts on the wire before the first card',
     measured: `${(fontBytes / 1e3).toFixed(1)} KB at most (${fontNames.join(', ') || 'none'})`,
     budget: `≤ ${FONT_WIRE_BUDGET_BYTES / 1e3} KB, Inter regular only`,
     pass: fontBytes <= FONT_WIRE_BUDGET_BYTES && heavier.length === 0,
@@ -381,17 +381,17 @@ async function scrollToEnd(feed: Scrolled) {
   const { page } = feed;
   await nextPaint(page);
   await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height * 0.6);
-  const started = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stopFrames: boolean };
-    w.__frames = [];
-    w.__stopFrames = false;
-    const tick = (time: number) => {
-      w.__frames.push(time);
-      if (!w.__stopFrames) requestAnimationFrame(tick);
+  // A text, not a function: the transpiler would wrap a named inner function in a helper the page lacks.
+  const started = (await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__stopFrames = false;
+    const tick = (time) => {
+      window.__frames.push(time);
+      if (!window.__stopFrames) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
     return performance.now();
-  });
+  })()`)) as number;
   let wheels = 0;
   let afterLast = 0;
   const deadline = Date.now() + 300_000;
