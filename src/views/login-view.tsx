@@ -317,7 +317,10 @@ export function LoginView() {
       testID="login-choice"
     >
       <View style={[styles.column, styles.choiceColumn, isWide && styles.wideColumn]}>
-        <Image source={logo} style={styles.choiceLogo} resizeMode="contain" accessibilityLabel="Gigrover" />
+        {/* The 3:1 picture centred in its 192 by 96 place, drawn at its own proportions. */}
+        <View style={styles.choiceLogo}>
+          <Image source={logo} style={styles.formLogo} resizeMode="contain" accessibilityLabel="Gigrover" />
+        </View>
         <View style={styles.gap24} />
         <LargeButton
           colorScheme={colorScheme}
@@ -462,7 +465,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', alignItems: 'center' },
   choiceColumn: { paddingHorizontal: 24 },
   wideColumn: { maxWidth: 400 },
-  choiceLogo: { width: 192, height: 96 },
+  choiceLogo: { width: 192, height: 96, justifyContent: 'center' },
   formLogo: { width: 192, height: 64 },
   gap12: { height: 12 },
   gap16: { height: 16 },
