@@ -176,10 +176,18 @@ function useRefresh(viewModel: ConcertsGroupedViewModel) {
   return { refreshing, onRefresh };
 }
 
-function FeedRefreshControl({ refreshing, onRefresh }: ReturnType<typeof useRefresh>) {
+type FeedRefreshControlProps = ReturnType<typeof useRefresh> &
+  Omit<React.ComponentProps<typeof RefreshControl>, 'refreshing' | 'onRefresh'>;
+
+/**
+ * The scroll view clones its refresh control with itself as the child and a style (on the web and on
+ * Android); both must reach the toolkit's control, or the list is not drawn at all.
+ */
+function FeedRefreshControl({ refreshing, onRefresh, ...passed }: FeedRefreshControlProps) {
   const theme = useAppTheme();
   return (
     <RefreshControl
+      {...passed}
       refreshing={refreshing}
       onRefresh={onRefresh}
       colors={[theme.colors.primary]}
