@@ -15,11 +15,13 @@ import {
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import { ArtistConcertsRowView } from './artist-concerts-row-view';
+import { FollowFailureBar } from './follow-failure';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { addPostFrameCallback } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
+import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { LoadFailure } from '../widgets/load-failure';
@@ -54,7 +56,9 @@ export function ConcertGroupedListView({ onSignUpRequested }: ConcertGroupedList
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <GenreBar />
       <View style={styles.page}>
-        <FeedArea onSignUpRequested={onSignUpRequested} />
+        <FollowFailureBar>
+          <FeedArea onSignUpRequested={onSignUpRequested} />
+        </FollowFailureBar>
       </View>
     </View>
   );
@@ -176,18 +180,13 @@ function useRefresh(viewModel: ConcertsGroupedViewModel) {
   return { refreshing, onRefresh };
 }
 
-type FeedRefreshControlProps = ReturnType<typeof useRefresh> &
-  Omit<React.ComponentProps<typeof RefreshControl>, 'refreshing' | 'onRefresh'>;
-
 /**
- * The scroll view clones its refresh control with itself as the child and a style (on the web and on
- * Android); both must reach the toolkit's control, or the list is not drawn at all.
+ * The pull-to-refresh element. A plain element, not a component of ours: the web's scroll view clones it
+ * with its own style and puts itself inside as the child.
  */
-function FeedRefreshControl({ refreshing, onRefresh, ...passed }: FeedRefreshControlProps) {
-  const theme = useAppTheme();
+function feedRefreshControl({ refreshing, onRefresh }: ReturnType<typeof useRefresh>, theme: AppTheme) {
   return (
     <RefreshControl
-      {...passed}
       refreshing={refreshing}
       onRefresh={onRefresh}
       colors={[theme.colors.primary]}
@@ -206,10 +205,11 @@ function RefreshableBlock({
   children: React.ReactNode;
 }) {
   const refresh = useRefresh(viewModel);
+  const theme = useAppTheme();
   return (
     <ScrollView
       contentContainerStyle={styles.centerContent}
-      refreshControl={<FeedRefreshControl {...refresh} />}
+      refreshControl={feedRefreshControl(refresh, theme)}
     >
       {children}
     </ScrollView>
@@ -323,7 +323,7 @@ function FeedList({
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
       scrollEventThrottle={16}
-      refreshControl={<FeedRefreshControl {...refresh} />}
+      refreshControl={feedRefreshControl(refresh, theme)}
     />
   );
 }
