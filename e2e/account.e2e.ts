@@ -202,8 +202,15 @@ test('account life: sign up, confirm, follow, preferred city, log out and in, de
     'A mail with account deletion instructions has been sent. Please check your inbox and spam folder.',
   );
   const deletionLink = await service.linkOfMail(email, /delet/i);
+  // The link only asks; its button deletes.
   const deleteTab = await context.newPage();
   expect((await deleteTab.goto(deletionLink))?.status()).toBe(200);
+  const deleted = deleteTab.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/account/delete/',
+  );
+  await deleteTab.getByRole('button', { name: 'Delete my account' }).click();
+  expect((await deleted).status()).toBe(200);
+  await expect(deleteTab.getByRole('heading', { name: 'Account deleted' })).toBeVisible();
   await deleteTab.close();
 
   await page.getByRole('button', { name: 'Log Out' }).click();

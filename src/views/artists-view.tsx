@@ -19,6 +19,7 @@ import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
 import { ArtistsViewModel, FOLLOWED_TAB, RECOMMENDED_TAB } from '../viewmodels/artists-view-model';
+import { useColumnStyle } from '../widgets/column';
 import { AppButton } from '../widgets/app-button';
 import { LoadFailure } from '../widgets/load-failure';
 import { useEndOfListPaging } from './end-of-list';
@@ -93,8 +94,9 @@ function SegmentBar({ selected, onSelect }: { selected: number; onSelect: (value
   const { colors } = theme;
   // Any value but the followed one shows the recommended segment as selected.
   const shown = isFollowedTab(selected) ? FOLLOWED_TAB : RECOMMENDED_TAB;
+  const column = useColumnStyle(ARTISTS_COLUMN);
   return (
-    <View style={styles.segmentPadding}>
+    <View style={[styles.segmentPadding, column]}>
       <View accessibilityRole="tablist" style={[styles.segmentBar, { borderColor: colors.outlineVariant }]}>
         {SEGMENTS.map((segment, index) => {
           const isSelected = segment.value === shown;
@@ -268,10 +270,11 @@ export const ArtistRow = memo(function ArtistRow({ artist }: { artist: Artist })
   const { colors } = theme;
   const viewModel = useRead(ArtistsViewModel);
   const current = useSelect(ArtistsViewModel, (vm) => _getCurrentArtist(vm, artist));
+  const column = useColumnStyle(ARTISTS_COLUMN);
   const reportFollow = useFollowFailureBar();
   const genre = current.genreName;
   return (
-    <View testID="artist-row" style={styles.row}>
+    <View testID="artist-row" style={[styles.row, column]}>
       <View style={styles.rowText}>
         <Text
           numberOfLines={1}
@@ -301,6 +304,9 @@ export const ArtistRow = memo(function ArtistRow({ artist }: { artist: Artist })
     </View>
   );
 });
+
+/** The column on a wide window; the list still scrolls under a pointer anywhere in the window. */
+const ARTISTS_COLUMN = 600;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -12,7 +12,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import { ArtistConcertsRowView } from './artist-concerts-row-view';
 import { useEndOfListPaging } from './end-of-list';
@@ -21,10 +20,12 @@ import type { ArtistConcerts } from '../models/artist-concerts';
 import { addPostFrameCallback } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
+import { useWindowSize } from '../platform/window-size';
 import { useAppTheme } from '../theme/app-theme-context';
 import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { useColumnStyle } from '../widgets/column';
 import { LoadFailure } from '../widgets/load-failure';
 
 export const NO_RESULTS_TEXT =
@@ -78,14 +79,18 @@ const selectGenres = (viewModel: ConcertsGroupedViewModel): GenreSelection => ({
 const sameGenres = (a: GenreSelection, b: GenreSelection) =>
   a.genres === b.genres && a.selectedGenre === b.selectedGenre;
 
+/** The feed's column on a wide window; the list still scrolls under a pointer anywhere in the window. */
+const FEED_COLUMN = 840;
+
 /** Rebuilt only when the genre list or the selection changes, not when the feed does. */
 function GenreBar() {
   const { genres, selectedGenre } = useSelect(ConcertsGroupedViewModel, selectGenres, sameGenres);
   const viewModel = useRead(ConcertsGroupedViewModel);
   const theme = useAppTheme();
+  const column = useColumnStyle(FEED_COLUMN);
   const onPress = useCallback((genre: string) => viewModel.toggleGenre(genre), [viewModel]);
   return (
-    <View style={[styles.genreBar, { backgroundColor: theme.pageBackground }]} testID="genre-bar">
+    <View style={[styles.genreBar, column, { backgroundColor: theme.pageBackground }]} testID="genre-bar">
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -232,7 +237,7 @@ function FeedList({
   onSignUpRequested,
 }: FeedListProps) {
   const theme = useAppTheme();
-  const { height: screenHeight } = useSafeAreaFrame();
+  const { height: screenHeight } = useWindowSize();
   const refresh = useRefresh(viewModel);
   // The list's geometry as last seen, for the check that runs when the content grows, not only on scroll.
   const geometry = useRef({ offset: 0, content: 0, viewport: 0 });
@@ -285,11 +290,14 @@ function FeedList({
 
   const retryNextPage = useCallback(() => void viewModel.fetchNextPage(), [viewModel]);
 
+  const column = useColumnStyle(FEED_COLUMN);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ArtistConcerts>) => (
-      <ArtistConcertsRowView group={item} onSignUpRequested={onSignUpRequested} />
+      <View style={column}>
+        <ArtistConcertsRowView group={item} onSignUpRequested={onSignUpRequested} />
+      </View>
     ),
-    [onSignUpRequested],
+    [onSignUpRequested, column],
   );
 
   const keyExtractor = useCallback(
@@ -299,8 +307,8 @@ function FeedList({
 
   const divider = theme.colors.outlineVariant;
   const Separator = useCallback(
-    () => <View style={[styles.divider, { backgroundColor: divider }]} />,
-    [divider],
+    () => <View style={[styles.divider, column, { backgroundColor: divider }]} />,
+    [divider, column],
   );
 
   return (
