@@ -15,7 +15,7 @@ beforeEach(() => {
 test('without tokens: the progress page, then the login screens and no message bar', async () => {
   render(<AppRoot />);
   expect(screen.getByTestId('progress-page')).toBeTruthy();
-  await waitFor(() => expect(screen.queryByTestId('progress-page')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('progress-page')).not.toBeOnTheScreen());
   expect(screen.queryByTestId('message-bar')).toBeNull();
   expect(server.requests).toHaveLength(0);
 });

@@ -54,8 +54,9 @@ function barMessage(): string | null {
   return texts[texts.length - 1];
 }
 
-/** Paper's dialogs leave the tree only after their exit animation, which takes seconds under jest. */
-const gone = (check: () => void) => waitFor(check, { timeout: 6000 });
+/** Waits until the element is gone: Paper's dialogs leave the tree only after their exit animation. */
+const gone = (query: () => ReturnType<typeof screen.queryByText>) =>
+  waitFor(() => expect(query()).not.toBeOnTheScreen());
 
 describe('the preferred-city tile', () => {
   it('shows "Concert Location" with a progress indicator and ignores taps until the city has loaded', async () => {
@@ -276,16 +277,16 @@ describe('account deletion', () => {
     expect(screen.getAllByText('Delete Account')).toHaveLength(2);
 
     fireEvent.press(screen.getByText('Cancel'));
-    await gone(() => expect(screen.queryByText('Cancel')).toBeNull());
+    await gone(() => screen.queryByText('Cancel'));
 
     fireEvent.press(screen.getByText('Delete Account'));
     fireEvent.press(await screen.findByLabelText('Close modal'));
-    await gone(() => expect(screen.queryByText('Cancel')).toBeNull());
+    await gone(() => screen.queryByText('Cancel'));
 
     await settle();
     expect(requestsTo('POST', DELETION)).toHaveLength(0);
     expect(bar()).toBeNull();
-  }, 20_000);
+  });
 
   it.each([
     [
@@ -325,11 +326,10 @@ describe('account deletion', () => {
 
       await waitFor(() => expect(bar()).not.toBeNull());
       expect(barMessage()).toBe(message);
-      await gone(() => expect(screen.queryByLabelText('Sending')).toBeNull());
+      await gone(() => screen.queryByLabelText('Sending'));
       expect(requestsTo('POST', DELETION)).toHaveLength(1);
       expect(auth.state).toBe(AuthState.authenticated);
     },
-    20_000,
   );
 
   it('reports failure without a request when there is no session', async () => {
@@ -338,7 +338,7 @@ describe('account deletion', () => {
     fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(bar()).not.toBeNull());
     expect(barMessage()).toBe('Failed to send deletion email. Please try again later.');
-    await gone(() => expect(screen.queryByLabelText('Sending')).toBeNull());
+    await gone(() => screen.queryByLabelText('Sending'));
     expect(requestsTo('POST', DELETION)).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
@@ -25,10 +25,6 @@ type ReactTestInstance = ReturnType<typeof screen.getByText>;
 const RECOMMENDED_PATH = '/api/v1/artists/recommendations/';
 const FOLLOWED_PATH = '/api/v1/artists/';
 const FOLLOW_PATH = '/api/v1/follow/';
-
-// Answers come from a real server; on a busy machine they take longer than the default second.
-configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(20000);
 
 const server = scriptedService({ signedIn: true });
 const owned: ArtistsViewModel[] = [];
@@ -93,7 +89,7 @@ function scrollList(y: number, contentHeight: number) {
 async function showArtistsView(dark = false) {
   renderWithApp(<ArtistsView />, { dark });
   await waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(2));
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen());
 }
 
 const light = testTheme(false).colors;
@@ -215,7 +211,7 @@ test('scrolling within 1200 of the end asks for the next page; while it loads th
   expect(pagesAsked(RECOMMENDED_PATH)).toEqual(['1', '2']);
 
   await act(async () => second.resolve(many(21)));
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen());
   // The last page said there is no more: near the end again, nothing is asked for.
   scrollList(9000, 10000);
   await act(async () => {});

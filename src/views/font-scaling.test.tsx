@@ -2,10 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
 import { RootScreen } from '../main';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
-import { ArtistStateManager } from '../services/artist-state-manager';
 import { TokenManager } from '../services/token-manager';
 import {
   artistPageText,
@@ -14,9 +11,9 @@ import {
   feedPageText,
   groupText,
 } from '../test-support/catalogue-json';
-import { HttpTestServer } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
+import { scriptedService } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
@@ -188,20 +185,10 @@ const LONG_DESCRIPTION =
   'A band that plays long evenings of music in small rooms, with new songs every night and old ones ' +
   'when asked nicely. They tour all year. More follows here.';
 
-let server: HttpTestServer;
+const server = scriptedService();
 let auth: AuthViewModel | null = null;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  setSecureStorageBackend(new MemoryStorage());
-  ArtistStateManager.resetForTesting();
   const concerts = [1, 2, 3, 4].map((i) =>
     concertText({ id: String(100 + i), venueName: '"Großer Saal der Philharmonie"', cityName: '"Berlin"' }),
   );

@@ -2,10 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Share, StyleSheet } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
 import { Concert } from '../models/concert';
-import { HttpTestServer } from '../test-support/http-test-server';
 import { renderWithApp } from '../test-support/render';
+import { scriptedService } from '../test-support/scripted-service';
 import { _timeAgo, SubtleConcertCard } from './subtle-concert-card';
 
 function concert(changes: Partial<ConstructorParameters<typeof Concert>[0]> = {}): Concert {
@@ -121,13 +120,7 @@ describe('sharing', () => {
 });
 
 describe('tickets', () => {
-  let server: HttpTestServer;
-  beforeAll(async () => {
-    server = await HttpTestServer.start();
-    setServiceBaseUrlForTesting(server.baseUrl);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const server = scriptedService();
 
   test('"Tickets" opens a sheet 400 high for this concert; each opening asks afresh', async () => {
     server.reply('GET', '/api/v1/tickets/?id=42', {
