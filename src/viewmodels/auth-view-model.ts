@@ -2,6 +2,7 @@ import { AppException } from '../models/app-exception';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { GoogleSignInService } from '../services/google-sign-in-service';
+import { announceSessionChange } from '../services/session-changes';
 import {
   SESSION_EXPIRED_MESSAGE,
   setOnTokenInvalidated,
@@ -62,6 +63,7 @@ export class AuthViewModel extends Observable {
   async logout(): Promise<void> {
     this._setLoading();
     await this._tokens.clearTokens();
+    announceSessionChange('logOut');
     this.state = AuthState.unauthenticated;
     this.email = null;
     this.pendingError = null;
@@ -70,6 +72,7 @@ export class AuthViewModel extends Observable {
   }
 
   enterAnonymousMode(): void {
+    announceSessionChange('anonymous');
     this.state = AuthState.anonymous;
     this.email = null;
     this.pendingError = null;
@@ -95,6 +98,7 @@ export class AuthViewModel extends Observable {
 
   async handleTokenInvalidation(): Promise<void> {
     await this._tokens.clearTokens();
+    announceSessionChange('expired');
     this.state = AuthState.unauthenticated;
     this.email = null;
     this.pendingError = SESSION_EXPIRED_MESSAGE;
@@ -107,6 +111,7 @@ export class AuthViewModel extends Observable {
     this._setLoading();
     const result = await this._tokens.requestToken(email, password);
     if (result.success) {
+      announceSessionChange('logIn');
       this.state = AuthState.authenticated;
       this.email = email;
       this.pendingError = null;
@@ -128,6 +133,7 @@ export class AuthViewModel extends Observable {
     this._setLoading();
     const result = await this._tokens.requestSignup(email, username, password);
     if (result.success) {
+      announceSessionChange('signUp');
       this.state = AuthState.emailVerificationRequired;
       this.email = result.dataText('email') ?? email;
       this.pendingError = null;
@@ -161,6 +167,7 @@ export class AuthViewModel extends Observable {
       const result = await this._tokens.requestGoogleAuth(google.idToken);
       if (result.success) {
         debugLog('Server authentication successful');
+        announceSessionChange('googleSignIn');
         this.state = AuthState.authenticated;
         this.email = google.email;
         this.pendingError = null;

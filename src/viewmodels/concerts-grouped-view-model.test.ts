@@ -225,38 +225,78 @@ describe('ConcertsGroupedViewModel paging', () => {
     ['a server error', 503],
     ['an unreadable body', 'garbage'],
     ['a dropped connection', 'drop'],
-  ])('%s on page 3 keeps pages 1 and 2 and stops paging', async (_name, failure) => {
-    serveFeed({ 1: [[1], true], 2: [[2], true] });
-    server.reply(
-      'GET',
-      (r) => r.pathname === FEED_PATH && query(r).get('page') === '3',
-      () =>
-        failure === 'drop'
-          ? { drop: true }
-          : failure === 'garbage'
-            ? { body: '{"artists":' }
-            : { status: 503 },
-    );
-    const viewModel = newViewModel();
-    await viewModel.fetchInitialConcerts();
-    await viewModel.fetchNextPage();
-    await expect(viewModel.fetchNextPage()).resolves.toBeUndefined();
-    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2]);
-    expect(viewModel.hasMore).toBe(false);
-    expect(viewModel.noResults).toBe(false);
-    expect(viewModel.isLoadingMore).toBe(false);
-  });
+  ])(
+    '%s on page 3 keeps pages 1 and 2, marks the failure and asks for page 3 again',
+    async (_name, failure) => {
+      serveFeed({ 1: [[1], true], 2: [[2], true] });
+      server.replyOnce(
+        'GET',
+        (r) => r.pathname === FEED_PATH && query(r).get('page') === '3',
+        () =>
+          failure === 'drop'
+            ? { drop: true }
+            : failure === 'garbage'
+              ? { body: '{"artists":' }
+              : { status: 503 },
+      );
+      const viewModel = newViewModel();
+      await viewModel.fetchInitialConcerts();
+      await viewModel.fetchNextPage();
+      await expect(viewModel.fetchNextPage()).resolves.toBeUndefined();
+      expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2]);
+      expect([
+        viewModel.hasMore,
+        viewModel.loadMoreFailed,
+        viewModel.noResults,
+        viewModel.isLoadingMore,
+      ]).toEqual([true, true, false, false]);
+      // Filling the screen does not retry a failed page by itself; the user's retry does.
+      await viewModel.fetchNextPageToFill();
+      expect(feedRequests()).toHaveLength(3);
 
-  test('a failed first page shows no results; a new first load recovers', async () => {
+      serveFeed({ 3: [[3], false] });
+      const retry = viewModel.fetchNextPage();
+      expect(viewModel.loadMoreFailed).toBe(false);
+      await retry;
+      expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2, 3]);
+      expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '3', '3']);
+      expect(viewModel.hasMore).toBe(false);
+    },
+  );
+
+  test('a failed first page is a failure, not an empty answer; a new first load recovers', async () => {
     serveFeed({ 1: 500 });
     const viewModel = newViewModel();
     await viewModel.fetchInitialConcerts();
-    expect([viewModel.noResults, viewModel.hasMore, viewModel.isLoading]).toEqual([true, false, false]);
+    expect([viewModel.loadFailed, viewModel.noResults, viewModel.isLoading]).toEqual([true, false, false]);
+    // Nothing to page from.
+    await viewModel.fetchNextPage();
+    expect(feedRequests()).toHaveLength(1);
 
-    serveFeed({ 1: [[5], false] });
-    await viewModel.fetchInitialConcerts();
+    serveFeed({ 1: [[5], true] });
+    const again = viewModel.fetchInitialConcerts();
+    expect(viewModel.loadFailed).toBe(false);
+    await again;
     expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([5]);
-    expect(viewModel.noResults).toBe(false);
+    expect([viewModel.loadFailed, viewModel.noResults]).toEqual([false, false]);
+  });
+
+  test('filling the screen asks while pages add cards, and stops at a page that adds none until the next first load', async () => {
+    // Page 3 repeats artist 2 only, so it adds no card though the service says there is more.
+    serveFeed({ 1: [[1], true], 2: [[2], true], 3: [[2], true], 4: [[4], true] });
+    const viewModel = newViewModel();
+    await viewModel.fetchInitialConcerts();
+    await viewModel.fetchNextPageToFill();
+    await viewModel.fetchNextPageToFill();
+    await viewModel.fetchNextPageToFill();
+    expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '3']);
+    // Scrolling to the end still pages.
+    await viewModel.fetchNextPage();
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2, 4]);
+
+    await viewModel.fetchInitialConcerts();
+    await viewModel.fetchNextPageToFill();
+    expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '3', '4', '1', '2']);
   });
 
   test('toggleGenre selects, clears and reloads with the selection of the moment', async () => {

@@ -41,6 +41,10 @@ export class ConcertsGroupedViewModel extends Observable {
   hasMore = true;
   selectedGenre: string | null = null;
   noResults = false;
+  /** The last first load failed: the feed is empty and the screen offers to try again. */
+  loadFailed = false;
+  /** The last further page failed: the cards stay and the screen offers to try that page again. */
+  loadMoreFailed = false;
   readonly genres: readonly string[] = GENRES;
 
   private _currentPage = 1;
@@ -48,6 +52,8 @@ export class ConcertsGroupedViewModel extends Observable {
   private _generation = 0;
   /** artistId → positions in `artistConcerts` (more than one only when a page repeated a new artist). */
   private readonly _positions = new Map<number, number[]>();
+  /** A further page added no card since the last first load: filling the screen stops asking. */
+  private _fillStopped = false;
   /** artistId → the last group of that artist in `artistConcerts`. */
   private readonly _byArtist = new Map<number, ArtistConcerts>();
   /** The registry's change count when this view model last looked at it. */
@@ -93,26 +99,47 @@ export class ConcertsGroupedViewModel extends Observable {
     this._clearFeed();
     this.hasMore = true;
     this.noResults = false;
+    this.loadFailed = false;
+    this.loadMoreFailed = false;
+    this._fillStopped = false;
     this.isLoading = true;
     // A page load that this restart overtakes will not come back to clear its flag.
     this.isLoadingMore = false;
     this.notifyListeners();
-    await this._loadConcerts(this._currentPage, generation);
+    const outcome = await this._loadConcerts(this._currentPage, generation);
     if (generation !== this._generation) return;
+    this.loadFailed = outcome === null;
     this.isLoading = false;
     this.notifyListeners();
   }
 
+  /** Also the retry of a failed further page: a failure keeps `hasMore`, so the same page is asked again. */
   async fetchNextPage(): Promise<void> {
-    if (this.isLoading || this.isLoadingMore || !this.hasMore) return;
+    if (this.isLoading || this.isLoadingMore || !this.hasMore || this.loadFailed) return;
     const generation = this._generation;
     this._currentPage += 1;
     this.isLoadingMore = true;
+    this.loadMoreFailed = false;
     this.notifyListeners();
-    await this._loadConcerts(this._currentPage, generation);
+    const added = await this._loadConcerts(this._currentPage, generation);
     if (generation !== this._generation) return;
+    if (added === null) {
+      this._currentPage -= 1;
+      this.loadMoreFailed = true;
+    } else if (added === 0) {
+      this._fillStopped = true;
+    }
     this.isLoadingMore = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Asks for the next page because the cards do not fill the screen; nothing after a failed page, nor once
+   * a page added no card, until the next first load.
+   */
+  fetchNextPageToFill(): Promise<void> {
+    if (this._fillStopped || this.loadMoreFailed) return Promise.resolve();
+    return this.fetchNextPage();
   }
 
   toggleGenre(genre: string): void {
@@ -133,11 +160,14 @@ export class ConcertsGroupedViewModel extends Observable {
     super.dispose();
   }
 
-  /** Loads one page into the feed unless the feed was restarted meanwhile; never throws. */
-  private async _loadConcerts(page: number, generation: number = this._generation): Promise<void> {
+  /**
+   * Loads one page into the feed unless the feed was restarted meanwhile; never throws. Gives the number
+   * of groups appended, or null when the page failed.
+   */
+  private async _loadConcerts(page: number, generation: number = this._generation): Promise<number | null> {
     try {
       const response = await this._concertService.fetchGroupedConcerts(this.selectedGenre, page);
-      if (generation !== this._generation) return;
+      if (generation !== this._generation) return 0;
       const registry = this._artistStateManager;
       const appended: ArtistConcerts[] = [];
       for (const group of response.artists) {
@@ -164,10 +194,10 @@ export class ConcertsGroupedViewModel extends Observable {
       registry.updateFollowStates(artists);
       this.hasMore = response.hasMore;
       this.noResults = this.artistConcerts.length === 0;
+      return appended.length;
     } catch {
-      if (generation !== this._generation) return;
-      this.hasMore = false;
-      this.noResults = this.artistConcerts.length === 0;
+      // A failure is no empty answer: `noResults` and `hasMore` stay, the caller marks the failure.
+      return null;
     }
   }
 
