@@ -6,7 +6,7 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
 import React, { useEffect, useMemo } from 'react';
-import { ActivityIndicator, Linking, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -37,12 +37,6 @@ export function main(): React.ComponentType {
     {
       name: 'Google sign-in',
       register: () => GoogleSignInService.registerFacility(createGoogleSignInFacility()),
-    },
-    {
-      name: 'url launcher',
-      register: () => {
-        if (typeof Linking.openURL !== 'function') throw new Error('Linking is unavailable');
-      },
     },
   ]);
   return AppRoot;

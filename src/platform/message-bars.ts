@@ -26,7 +26,3 @@ export function showMessageBar(bar: Omit<MessageBar, 'id'>): void {
   if (!host) throw new Error('No message bar host');
   host({ ...bar, id: nextId++ });
 }
-
-export function hideMessageBar(): void {
-  host?.(null);
-}

@@ -41,13 +41,11 @@ export class FeedbackService {
     // React has no public question for "is a render under way", and a bar shown from inside one would
     // change another element during that render: every bar waits for the end of the current frame.
     addPostFrameCallback(() => {
-      if (context.mounted)
-        FeedbackService._showSnackBar(context, message, backgroundColor, icon, foregroundColor);
+      if (context.mounted) FeedbackService._showSnackBar(message, backgroundColor, icon, foregroundColor);
     });
   }
 
   private static _showSnackBar(
-    _context: BuildContext,
     message: string,
     backgroundColor: string,
     icon: IconName,
