@@ -14,9 +14,9 @@ beforeEach(() => {
 
 test('without tokens: the progress page, then the login screens and no message bar', async () => {
   render(<AppRoot />);
-  expect(screen.getByTestId('progress-page')).toBeTruthy();
+  expect(screen.getByTestId('progress-page')).toBeOnTheScreen();
   await waitFor(() => expect(screen.queryByTestId('progress-page')).not.toBeOnTheScreen());
-  expect(screen.queryByTestId('message-bar')).toBeNull();
+  expect(screen.queryByTestId('message-bar')).not.toBeOnTheScreen();
   expect(server.requests).toHaveLength(0);
 });
 
@@ -30,11 +30,11 @@ test('a session the service refuses ends on the login screens with the message s
       body: '{"detail":"Token is blacklisted"}',
     });
     render(<AppRoot />);
-    await waitFor(() => expect(screen.getByText('Session expired. Please log in again.')).toBeTruthy());
-    expect(screen.queryByTestId('progress-page')).toBeNull();
+    await waitFor(() => expect(screen.getByText('Session expired. Please log in again.')).toBeOnTheScreen());
+    expect(screen.queryByTestId('progress-page')).not.toBeOnTheScreen();
     expect(storage.values.size).toBe(0);
     act(() => jest.advanceTimersByTime(3100));
-    expect(screen.queryByText('Session expired. Please log in again.')).toBeNull();
+    expect(screen.queryByText('Session expired. Please log in again.')).not.toBeOnTheScreen();
   } finally {
     jest.useRealTimers();
   }

@@ -102,13 +102,13 @@ test('both first pages are asked for at once; the recommended list shows its spi
   await waitFor(() => expect(server.requests).toHaveLength(2));
   expect(pagesAsked(RECOMMENDED_PATH)).toEqual(['1']);
   expect(pagesAsked(FOLLOWED_PATH)).toEqual(['1']);
-  expect(screen.getByRole('progressbar')).toBeTruthy();
-  expect(screen.queryByTestId('artist-list')).toBeNull();
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  expect(screen.queryByTestId('artist-list')).not.toBeOnTheScreen();
 
   await act(async () => recommended.resolve([artist(1, 'Ada', false), artist(2, 'Bo', false, null)]));
   await waitFor(() => expect(rowNames()).toEqual(['Ada', 'Bo']));
-  expect(screen.queryByRole('progressbar')).toBeNull();
-  expect(screen.getByText('Rock')).toBeTruthy();
+  expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+  expect(screen.getByText('Rock')).toBeOnTheScreen();
   // No genre, no subtitle: Bo's row holds only its name and its button label.
   const bo = screen.getAllByTestId('artist-row')[1];
   expect(
@@ -177,7 +177,7 @@ test('"Follow" moves the artist to "Followed" at once, by name; a refused follow
   await waitFor(() => expect(rowNames()).toEqual(['Al', 'bea', 'Zed']));
   expect(
     within(screen.getAllByTestId('artist-row')[1]).getByRole('button', { name: 'Unfollow' }),
-  ).toBeTruthy();
+  ).toBeOnTheScreen();
 
   await act(async () => answer.resolve(500));
   await waitFor(() => expect(rowNames()).toEqual(['Al', 'Zed']));
@@ -203,7 +203,7 @@ test('scrolling within 1200 of the end asks for the next page; while it loads th
   expect(pagesAsked(RECOMMENDED_PATH)).toEqual(['1']);
   scrollList(2900, 5000);
   await waitFor(() => expect(pagesAsked(RECOMMENDED_PATH)).toEqual(['1', '2']));
-  expect(screen.getByRole('progressbar')).toBeTruthy();
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
   expect(rowNames().length).toBeGreaterThan(0);
   // While it loads, further scrolling asks for nothing more.
   scrollList(4100, 5000);
@@ -231,7 +231,7 @@ test('pulling down on "Followed" starts that list again and leaves the recommend
     screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
   });
   await waitFor(() => expect(pagesAsked(FOLLOWED_PATH)).toEqual(['1', '1']));
-  expect(screen.getByRole('progressbar')).toBeTruthy();
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
   await act(async () => refreshed.resolve([artist(9, 'Zed', true), artist(7, 'Mo', true)]));
   await waitFor(() => expect(rowNames()).toEqual(['Mo', 'Zed']));
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
@@ -247,7 +247,7 @@ test('a user who follows nobody sees an empty "Followed" area, which can still b
   await showArtistsView();
   fireEvent.press(screen.getByRole('tab', { name: 'Followed' }));
   await waitFor(() => expect(rowNames()).toEqual([]));
-  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
   expect(within(screen.getByTestId('artist-list')).queryAllByRole('text')).toEqual([]);
 
   servePages(FOLLOWED_PATH, [[artist(5, 'New', true)]]);
@@ -277,9 +277,9 @@ test('a row shows the record the view model holds now for its artist, not the on
 
   act(() => model.switchTab(0));
   expect(rowNames()).toEqual(['Cy (renamed)', 'Unknown']);
-  expect(screen.getByText('Jazz')).toBeTruthy();
+  expect(screen.getByText('Jazz')).toBeOnTheScreen();
   const cy = screen.getAllByTestId('artist-row')[0];
-  expect(within(cy).getByRole('button', { name: 'Unfollow' })).toBeTruthy();
+  expect(within(cy).getByRole('button', { name: 'Unfollow' })).toBeOnTheScreen();
 
   // The tap goes out with the current record: it was followed, so this is an unfollow.
   server.reply('POST', FOLLOW_PATH, { status: 200 });
