@@ -9,6 +9,7 @@ import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { useFollowFailureBar } from './follow-failure';
 import { SubtleConcertCard } from './subtle-concert-card';
 import { AppButton } from '../widgets/app-button';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
@@ -41,6 +42,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
   const current =
     useSelect(ConcertsGroupedViewModel, (vm) => vm.artistConcertsMap.get(artistId) ?? null) ?? group;
   const isAnonymous = useSelect(AuthViewModel, (a) => a.state === AuthState.anonymous);
+  const reportFollow = useFollowFailureBar();
 
   // List cells are recycled, so what the card remembers is reset whenever it is given another artist.
   const [isConcertsExpanded, setConcertsExpanded] = useRecyclingState(false, [artistId]);
@@ -62,7 +64,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
       return;
     }
     // The record the button shows: toggling from an older copy would repeat the last change.
-    await feed.toggleArtistFollow(feed.artistConcertsMap.get(artistId) ?? group);
+    reportFollow(await feed.toggleArtistFollow(feed.artistConcertsMap.get(artistId) ?? group));
   }
 
   const description = current.description ?? '';

@@ -15,6 +15,7 @@ import {
   LOAD_MORE_FAILED_TEXT,
   NO_RESULTS_TEXT,
 } from './concert-grouped-list-view';
+import { FOLLOW_FAILED_MESSAGE } from './follow-failure';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('../test-support/flash-list-layout').fixedLayout({
@@ -321,4 +322,16 @@ test('a follow change re-renders the card of that artist only', async () => {
   act(() => ArtistStateManager.instance.updateFollowState(2, true));
   expect(screen.getByText('Unfollow')).toBeTruthy();
   expect([...cardRenders.keys()]).toEqual([2]);
+});
+
+test('a follow that fails flips back and tells the user by the error bar', async () => {
+  serveFeed({ 1: [[1], false] });
+  server.reply('POST', '/api/v1/follow/', { status: 500 });
+  await showFeed();
+  await screen.findByText('Artist 1');
+  fireEvent.press(screen.getByText('Follow'));
+  expect(await screen.findByTestId('message-bar')).toHaveTextContent(FOLLOW_FAILED_MESSAGE, {
+    exact: false,
+  });
+  expect(screen.getByText('Follow')).toBeTruthy();
 });
