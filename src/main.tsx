@@ -1,10 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
 import React, { useEffect, useMemo } from 'react';
-import { ActivityIndicator, Linking, StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { backNavigation } from './platform/back-navigation';
 import { whenIdle } from './platform/frame';
 import { GoogleSignInDialogHost } from './platform/google-sign-in-dialog-host';
 import { createGoogleSignInFacility } from './platform/google-sign-in-facility';
@@ -12,6 +13,7 @@ import { MessageBarHost } from './platform/message-bar-host';
 import { Provide, useWatch } from './platform/provide';
 import { registerFacilities } from './platform/registration';
 import { initialSafeAreaMetrics } from './platform/safe-area';
+import { attachSystemBack } from './platform/system-back';
 import { FeedbackService } from './services/feedback-service';
 import { GoogleSignInService } from './services/google-sign-in-service';
 import { AppThemeContext, useAppTheme } from './theme/app-theme-context';
@@ -34,12 +36,6 @@ export function main(): React.ComponentType {
     {
       name: 'Google sign-in',
       register: () => GoogleSignInService.registerFacility(createGoogleSignInFacility()),
-    },
-    {
-      name: 'url launcher',
-      register: () => {
-        if (typeof Linking.openURL !== 'function') throw new Error('Linking is unavailable');
-      },
     },
   ]);
   return AppRoot;
@@ -94,6 +90,7 @@ export function MyApp() {
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = 'Gigrover';
   }, []);
+  useEffect(() => attachSystemBack(backNavigation), []);
   // The window behind the app (seen while the keyboard moves, or on a page resized in a browser)
   // follows the theme, also when the device changes it while the app runs.
   useEffect(() => {

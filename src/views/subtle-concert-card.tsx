@@ -1,10 +1,11 @@
 import { useRecyclingState } from '@shopify/flash-list';
-import React, { memo, useEffect, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Concert } from '../models/concert';
 import { parseIsoDateTime } from '../models/iso-date';
+import { useBackStep } from '../platform/back-navigation';
 import { debugLog } from '../platform/debug-log';
 import { shareText } from '../platform/share';
 import { FeedbackService } from '../services/feedback-service';
@@ -72,6 +73,20 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({ concert }: Su
   const context = useBuildContext();
   // Cells of the feed are recycled: an open sheet belongs to this concert only.
   const [ticketsOpen, setTicketsOpen] = useRecyclingState(false, [concert.id]);
+  // Forward opens the sheet again only for the concert it was open for; the cell may show another now.
+  const sheetConcert = useRef<number | null>(null);
+  const openTickets = () => {
+    sheetConcert.current = concert.id;
+    setTicketsOpen(true);
+  };
+  useBackStep(
+    ticketsOpen,
+    () => setTicketsOpen(false),
+    () => {
+      if (sheetConcert.current !== concert.id) return false;
+      setTicketsOpen(true);
+    },
+  );
   const c = theme.colors;
   return (
     <View style={[styles.panel, { backgroundColor: c.surfaceContainerLow }]}>
@@ -96,7 +111,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({ concert }: Su
       />
       <AppButton
         label="Tickets"
-        onPress={() => setTicketsOpen(true)}
+        onPress={openTickets}
         buttonColor={c.primary}
         textColor={c.onPrimary}
         style={styles.tickets}
