@@ -1,6 +1,8 @@
 import { setServiceBaseUrlForTesting } from '../config';
 import { MemoryStorage, secureStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { MemoryKeyValueStore, setKeyValueBackend } from '../platform/key-value-store';
 import { ArtistStateManager } from '../services/artist-state-manager';
+import { VisitTracker } from '../services/visit-tracker';
 import { HttpTestServer } from './http-test-server';
 import { jwtExpiringIn } from './jwt';
 
@@ -12,7 +14,7 @@ export interface ScriptedServiceOptions {
 /**
  * The service for a test file: a scripted server on 127.0.0.1 that the app's configuration points at.
  * Before each test it forgets routes and requests, the token store gets a fresh in-memory storage, and the
- * process-wide follow-state registry starts empty.
+ * process-wide follow-state registry starts empty, as does the key-value store, and the visit is a new one.
  */
 export function scriptedService({ signedIn = false }: ScriptedServiceOptions = {}): HttpTestServer {
   const server = HttpTestServer.forTestFile();
@@ -25,6 +27,8 @@ export function scriptedService({ signedIn = false }: ScriptedServiceOptions = {
       storage.values.set('refresh_token', 'refresh-1');
     }
     setSecureStorageBackend(storage);
+    setKeyValueBackend(new MemoryKeyValueStore());
+    VisitTracker.instance.resetForTesting();
     ArtistStateManager.resetForTesting();
   });
   return server;

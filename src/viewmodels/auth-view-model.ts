@@ -1,6 +1,7 @@
 import { AppException } from '../models/app-exception';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
+import { FeedStore } from '../services/feed-store';
 import { GoogleSignInService } from '../services/google-sign-in-service';
 import {
   SESSION_EXPIRED_MESSAGE,
@@ -28,12 +29,18 @@ export class AuthViewModel extends Observable {
 
   protected readonly _tokens: TokenManager;
   private readonly _google: GoogleSignInService | null;
+  private readonly _feedStore: FeedStore;
 
   /** Without an adapter, Google sign-in uses the process-wide one. */
-  constructor(tokens: TokenManager = TokenManager.instance, google: GoogleSignInService | null = null) {
+  constructor(
+    tokens: TokenManager = TokenManager.instance,
+    google: GoogleSignInService | null = null,
+    feedStore: FeedStore = FeedStore.instance,
+  ) {
     super();
     this._tokens = tokens;
     this._google = google;
+    this._feedStore = feedStore;
     setOnTokenInvalidated(() => this.handleTokenInvalidation());
     void this._checkLoginStatus();
   }
@@ -62,6 +69,7 @@ export class AuthViewModel extends Observable {
   async logout(): Promise<void> {
     this._setLoading();
     await this._tokens.clearTokens();
+    await this._forgetSessionFeed();
     this.state = AuthState.unauthenticated;
     this.email = null;
     this.pendingError = null;
@@ -95,11 +103,21 @@ export class AuthViewModel extends Observable {
 
   async handleTokenInvalidation(): Promise<void> {
     await this._tokens.clearTokens();
+    await this._forgetSessionFeed();
     this.state = AuthState.unauthenticated;
     this.email = null;
     this.pendingError = SESSION_EXPIRED_MESSAGE;
     this.isSignupMode = false;
     this.notifyListeners();
+  }
+
+  /** The feed kept on the device belongs to the session that ended; an anonymous one stays. */
+  private async _forgetSessionFeed(): Promise<void> {
+    try {
+      await this._feedStore.remove('session');
+    } catch (error) {
+      debugLog(`Removing the stored feed failed: ${String(error)}`);
+    }
   }
 
   /** Logs in with the address and password as entered. Never throws. */

@@ -9,6 +9,7 @@ import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { isNewSince } from '../services/visit-tracker';
 import { SubtleConcertCard } from './subtle-concert-card';
 import { AppButton } from '../widgets/app-button';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
@@ -41,6 +42,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
   const current =
     useSelect(ConcertsGroupedViewModel, (vm) => vm.artistConcertsMap.get(artistId) ?? null) ?? group;
   const isAnonymous = useSelect(AuthViewModel, (a) => a.state === AuthState.anonymous);
+  const newSince = useSelect(ConcertsGroupedViewModel, (vm) => vm.newSince);
 
   // List cells are recycled, so what the card remembers is reset whenever it is given another artist.
   const [isConcertsExpanded, setConcertsExpanded] = useRecyclingState(false, [artistId]);
@@ -93,6 +95,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
         visibleConcerts={visibleConcerts}
         isConcertsExpanded={isConcertsExpanded}
         hasMoreConcerts={hasMoreConcerts}
+        newSince={newSince}
         onToggleExpanded={() => setConcertsExpanded((expanded) => !expanded)}
       />
     </View>
@@ -193,6 +196,8 @@ interface ArtistConcertsListProps {
   visibleConcerts: readonly Concert[];
   isConcertsExpanded: boolean;
   hasMoreConcerts: boolean;
+  /** Concerts added after it are marked new. */
+  newSince: Date | null;
   onToggleExpanded: () => void;
 }
 
@@ -200,6 +205,7 @@ function ArtistConcertsList({
   visibleConcerts,
   isConcertsExpanded,
   hasMoreConcerts,
+  newSince,
   onToggleExpanded,
 }: ArtistConcertsListProps) {
   const theme = useAppTheme();
@@ -209,7 +215,7 @@ function ArtistConcertsList({
     <View>
       {visibleConcerts.map((concert, index) => (
         <View key={getMappingKey(concert.id, index)} style={styles.concert}>
-          <SubtleConcertCard concert={concert} />
+          <SubtleConcertCard concert={concert} isNew={isNewSince(concert.parsedDateAdded, newSince)} />
         </View>
       ))}
       {hasMoreConcerts && (

@@ -19,6 +19,7 @@ import { addPostFrameCallback } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
+import { AppButton } from '../widgets/app-button';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 
@@ -138,13 +139,53 @@ function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
       </View>
     );
   }
-  return (
+  const list = (
     <FeedList
       viewModel={viewModel}
       artistConcerts={artistConcerts}
       isLoadingMore={isLoadingMore}
       onSignUpRequested={onSignUpRequested}
     />
+  );
+  if (viewModel.offlineSavedAt === null) return list;
+  return (
+    <>
+      <OfflineLine savedAt={viewModel.offlineSavedAt} onRetry={() => void viewModel.fetchInitialConcerts()} />
+      {list}
+    </>
+  );
+}
+
+/** "just now", "5 minutes ago", "2 hours ago", "3 days ago". */
+export function savedAgo(savedAt: Date, now: Date = new Date()): string {
+  const minutes = Math.floor((now.getTime() - savedAt.getTime()) / 60_000);
+  const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'} ago`;
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return count(minutes, 'minute');
+  if (minutes < 24 * 60) return count(Math.floor(minutes / 60), 'hour');
+  return count(Math.floor(minutes / (24 * 60)), 'day');
+}
+
+/** Above a stored feed shown because the fresh one could not be had. */
+function OfflineLine({ savedAt, onRetry }: { savedAt: Date; onRetry: () => void }) {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  return (
+    <View
+      accessibilityRole="alert"
+      testID="offline-line"
+      style={[styles.offline, { backgroundColor: c.surfaceContainerHigh }]}
+    >
+      <Text style={[textStyle(theme.text.bodyMedium), styles.offlineText, { color: c.onSurface }]}>
+        {`Offline. Showing concerts saved ${savedAgo(savedAt)}.`}
+      </Text>
+      <AppButton
+        label="Try again"
+        onPress={onRetry}
+        buttonColor={c.secondaryContainer}
+        textColor={c.onSecondaryContainer}
+      />
+    </View>
   );
 }
 
@@ -257,4 +298,12 @@ const styles = StyleSheet.create({
   },
   divider: { height: 1 },
   loadingMore: { padding: 16, alignItems: 'center' },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  offlineText: { flex: 1 },
 });
