@@ -8,20 +8,29 @@ export interface HttpResponse {
 
 export type HttpHeaders = Record<string, string>;
 
-async function send(method: string, url: string, headers: HttpHeaders, body?: string): Promise<HttpResponse> {
-  const response = await fetch(url, { method, headers, body });
+export type HttpMethod = 'GET' | 'POST' | 'PATCH';
+
+/** One exchange: the request and its whole body; `signal` aborts either part. */
+export async function httpSend(
+  method: HttpMethod,
+  url: string,
+  headers: HttpHeaders,
+  body?: string,
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
+  const response = await fetch(url, { method, headers, body, signal });
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
 }
 
 export function httpGet(url: string, headers: HttpHeaders = {}): Promise<HttpResponse> {
-  return send('GET', url, headers);
+  return httpSend('GET', url, headers);
 }
 
 export function httpPost(url: string, headers: HttpHeaders = {}, body?: string): Promise<HttpResponse> {
-  return send('POST', url, headers, body);
+  return httpSend('POST', url, headers, body);
 }
 
 export function httpPatch(url: string, headers: HttpHeaders = {}, body?: string): Promise<HttpResponse> {
-  return send('PATCH', url, headers, body);
+  return httpSend('PATCH', url, headers, body);
 }

@@ -1,17 +1,16 @@
 import { config } from '../config';
-import { httpPost } from '../platform/http';
-import { TokenManager } from './token-manager';
+import { sendAuthorisedRequest } from './service-request';
 
 /** Asks the service to mail the user a link that deletes the account. */
 export class AccountDeletionService {
   /** Whether the service accepted the request. A transport failure is thrown, not turned into false. */
   async sendAccountDeletionRequest(): Promise<boolean> {
-    const token = await TokenManager.instance.getValidAccessToken();
-    if (token === null) return false;
-    const response = await httpPost(`${config.serviceBaseUrl}/api/v1/account/deletion/`, {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-    });
-    return response.status === 200;
+    // Without a session nothing is sent.
+    const response = await sendAuthorisedRequest(
+      'POST',
+      `${config.serviceBaseUrl}/api/v1/account/deletion/`,
+      (bearer) => ({ Authorization: bearer, 'Content-Type': 'application/json' }),
+    );
+    return response?.status === 200;
   }
 }

@@ -55,7 +55,13 @@ describe.each([
     ]);
   });
 
-  test.each([401, 201, 204, 404, 500])(
+  test('401 fails with the operation’s message, and the session is ended', async () => {
+    server.reply('GET', path, { status: 401 });
+    await expect(api[operation](1)).rejects.toThrow(new AppException(failure));
+    expect(storage.values.size).toBe(0);
+  });
+
+  test.each([201, 204, 403, 404, 500])(
     'status %i fails with the operation’s message and leaves the tokens',
     async (status) => {
       server.reply('GET', path, { status, body: status === 204 ? '' : PAGE });

@@ -3,8 +3,8 @@ import { AppException } from '../models/app-exception';
 import type { Artist } from '../models/artist';
 import { FollowedArtistsResponse } from '../models/followed-artists-response';
 import { writeJson } from '../models/json-reader';
-import { httpGet, httpPost, type HttpHeaders } from '../platform/http';
-import { TokenManager } from './token-manager';
+import type { HttpHeaders } from '../platform/http';
+import { sendAuthorisedRequest } from './service-request';
 
 /** Client of the artist lists and of following an artist; signed-in users only. */
 export class ApiService {
@@ -15,11 +15,9 @@ export class ApiService {
     this.baseUrl = baseUrl;
   }
 
-  /** The headers of a list request, or null without a session: then nothing is sent. */
-  async _buildHeaders(page: number): Promise<HttpHeaders | null> {
-    const token = await TokenManager.instance.getValidAccessToken();
-    if (token === null) return null;
-    return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Page': String(page) };
+  /** The headers of a list request, given the session's "Bearer ..." value. */
+  _buildHeaders(bearer: string, page: number): HttpHeaders {
+    return { Authorization: bearer, 'Content-Type': 'application/json', 'X-Page': String(page) };
   }
 
   fetchRecommendedArtists(page: number): Promise<FollowedArtistsResponse> {
@@ -36,21 +34,19 @@ export class ApiService {
 
   /** Follows the artist when `artist.isFollowed` is false, unfollows it when true. */
   async toggleFollowStatus(artist: Artist): Promise<void> {
-    const token = await TokenManager.instance.getValidAccessToken();
-    if (token === null) throw new AppException('Failed to toggle follow status');
-    const response = await httpPost(
+    // Without a session nothing is sent.
+    const response = await sendAuthorisedRequest(
+      'POST',
       `${config.serviceBaseUrl}/api/v1/follow/`,
-      { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      (bearer) => ({ Authorization: bearer, 'Content-Type': 'application/json' }),
       writeJson({ artist_id: artist.id, action: artist.isFollowed ? 'unfollow' : 'follow' }),
     );
-    if (response.status !== 200) throw new AppException('Failed to toggle follow status');
+    if (response?.status !== 200) throw new AppException('Failed to toggle follow status');
   }
 
   private async _fetchArtists(url: string, page: number, failure: string): Promise<FollowedArtistsResponse> {
-    const headers = await this._buildHeaders(page);
-    if (headers === null) throw new AppException(failure);
-    const response = await httpGet(url, headers);
-    if (response.status !== 200) throw new AppException(failure);
+    const response = await sendAuthorisedRequest('GET', url, (bearer) => this._buildHeaders(bearer, page));
+    if (response?.status !== 200) throw new AppException(failure);
     return FollowedArtistsResponse.fromJsonText(response.body);
   }
 }

@@ -2,8 +2,8 @@ import { config } from '../config';
 import { AppException } from '../models/app-exception';
 import { City } from '../models/city';
 import { readJsonObjectText, writeJson } from '../models/json-reader';
-import { httpGet, httpPatch, type HttpHeaders } from '../platform/http';
-import { TokenManager } from './token-manager';
+import type { HttpHeaders, HttpMethod, HttpResponse } from '../platform/http';
+import { sendAuthorisedRequest } from './service-request';
 
 /** Looks cities up and reads and writes the user's preferred city. */
 export class CityService {
@@ -20,10 +20,9 @@ export class CityService {
     const trimmed = query.trim();
     if (trimmed === '') return [];
     try {
-      const headers = await this._buildHeaders();
-      const response = await httpGet(
+      const response = await this._send(
+        'GET',
         `${config.serviceBaseUrl}/api/v1/cities/search/?query=${encodeFormValue(trimmed)}`,
-        headers,
       );
       if (response.status !== 200) throw new AppException(`Failed to search cities: ${response.status}`);
       return readJsonObjectText(response.body)
@@ -36,8 +35,7 @@ export class CityService {
 
   async getCurrentPreferredCity(): Promise<City | null> {
     try {
-      const headers = await this._buildHeaders();
-      const response = await httpGet(`${config.serviceBaseUrl}/api/v1/user/settings/`, headers);
+      const response = await this._send('GET', `${config.serviceBaseUrl}/api/v1/user/settings/`);
       if (response.status !== 200) throw new AppException(`Failed to get preferred city: ${response.status}`);
       const city = readJsonObjectText(response.body).optionalObject('preferred_city');
       return city === null ? null : City.fromJson(city);
@@ -49,10 +47,9 @@ export class CityService {
   /** `null` removes the preferred city; the feed is then placed by the caller's address. */
   async setPreferredCity(cityId: number | null): Promise<void> {
     try {
-      const headers = await this._buildHeaders();
-      const response = await httpPatch(
+      const response = await this._send(
+        'PATCH',
         `${config.serviceBaseUrl}/api/v1/user/settings/`,
-        headers,
         writeJson({ preferred_city_id: cityId }),
       );
       if (response.status !== 200) throw new AppException(`Failed to set preferred city: ${response.status}`);
@@ -61,10 +58,14 @@ export class CityService {
     }
   }
 
-  private async _buildHeaders(): Promise<HttpHeaders> {
-    const token = await TokenManager.instance.getValidAccessToken();
-    if (token === null) throw new AppException('No valid access token');
-    return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  private _buildHeaders(bearer: string): HttpHeaders {
+    return { Authorization: bearer, 'Content-Type': 'application/json' };
+  }
+
+  private async _send(method: HttpMethod, url: string, body?: string): Promise<HttpResponse> {
+    const response = await sendAuthorisedRequest(method, url, (bearer) => this._buildHeaders(bearer), body);
+    if (response === null) throw new AppException('No valid access token');
+    return response;
   }
 }
 

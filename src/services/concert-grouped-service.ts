@@ -1,8 +1,9 @@
 import { config } from '../config';
 import { AppException } from '../models/app-exception';
 import { ArtistConcertsResponse } from '../models/artist-concerts-response';
-import { httpGet, type HttpHeaders } from '../platform/http';
-import { fireTokenInvalidated, SESSION_EXPIRED_MESSAGE, TokenManager } from './token-manager';
+import type { HttpHeaders } from '../platform/http';
+import { sendWithOptionalSession } from './service-request';
+import { SESSION_EXPIRED_MESSAGE } from './token-manager';
 
 /** The service's numbers of the genre families; names match exactly, case and spaces included. */
 export const GENRE_FAMILY_NUMBERS: ReadonlyMap<string, number> = new Map([
@@ -42,17 +43,14 @@ export class ConcertGroupedService {
       `${config.serviceBaseUrl}/api/v1/feed/grouped/?genre_family=${family === undefined ? '' : family}` +
       `&country=&time_frame_start=${this._formatDate(now)}&time_frame_end=${this._formatDate(end)}&page=${page}`;
 
-    const headers: HttpHeaders = { 'Content-Type': 'application/json' };
-    const token = await TokenManager.instance.getValidAccessToken();
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
-
-    const response = await httpGet(url, headers);
+    const response = await sendWithOptionalSession('GET', url, (bearer) => {
+      const headers: HttpHeaders = { 'Content-Type': 'application/json' };
+      if (bearer !== null) headers.Authorization = bearer;
+      return headers;
+    });
     if (response.status === 200) return ArtistConcertsResponse.fromJsonText(response.body);
-    if (response.status === 401) {
-      await TokenManager.instance.clearTokens();
-      fireTokenInvalidated();
-      throw new AppException(SESSION_EXPIRED_MESSAGE);
-    }
+    // The request layer has ended the session by then.
+    if (response.status === 401) throw new AppException(SESSION_EXPIRED_MESSAGE);
     throw new AppException(`Failed to load concerts: ${response.status}`);
   }
 

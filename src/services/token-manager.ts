@@ -1,8 +1,9 @@
 import { config } from '../config';
 import { isJsonInteger, readJsonObjectText, type JsonObject } from '../models/json-reader';
 import { decodeBase64Url, decodeUtf8Strict } from '../platform/base64';
-import { httpPost, type HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../platform/http';
 import { secureStorage } from '../platform/secure-storage';
+import { sendServiceRequest } from './service-request';
 import { TokenErrorType, TokenResult } from './token-result';
 
 export { TokenErrorType, TokenResult } from './token-result';
@@ -199,7 +200,8 @@ export class TokenManager {
     const refreshToken = await this.refreshToken;
     if (refreshToken === null) return false;
     try {
-      const response = await httpPost(
+      const response = await sendServiceRequest(
+        'POST',
         `${config.serviceBaseUrl}/api/v1/token/refresh/`,
         { 'Content-Type': 'application/json' },
         JSON.stringify({ refresh: refreshToken }),
@@ -288,7 +290,7 @@ export class TokenManager {
   }
 
   private _postJson(path: string, body: string): Promise<HttpResponse> {
-    return httpPost(`${config.serviceBaseUrl}${path}`, JSON_HEADERS, body);
+    return sendServiceRequest('POST', `${config.serviceBaseUrl}${path}`, JSON_HEADERS, body);
   }
 
   /** Reads a log-in answer and stores its pair; throws when the answer is unreadable or the write fails. */

@@ -5,9 +5,9 @@ import { config } from '../config';
 import { AppException } from '../models/app-exception';
 import { JsonObject, JsonTypeError, kindOf, readJsonObjectText } from '../models/json-reader';
 import { TicketOption } from '../models/ticket-option';
-import { httpGet } from '../platform/http';
 import { tryOpenUrl } from '../platform/open-link';
 import { useMounted } from '../platform/mounted';
+import { sendServiceRequest } from '../services/service-request';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
 import { Icon } from './icon';
@@ -98,7 +98,10 @@ export function duckDuckGoUrl(artistName: string, cityName: string, date: string
 
 /** The ticket options of a concert. Sent without any header: no session is carried. */
 export async function fetchTicketOptions(concertId: string): Promise<JsonObject> {
-  const response = await httpGet(`${config.serviceBaseUrl}/api/v1/tickets/?id=${concertId}`);
+  const response = await sendServiceRequest(
+    'GET',
+    `${config.serviceBaseUrl}/api/v1/tickets/?id=${concertId}`,
+  );
   if (response.status !== 200) throw new AppException('Failed to load ticket options');
   return readJsonObjectText(response.body);
 }
