@@ -4,6 +4,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withProjectCache } = require('./scripts/metro-cache');
+
 const config = getDefaultConfig(__dirname);
 // Also under the older package's name, which Expo maps to the same component.
 const FULL_ICON_SETS = new Set([
@@ -21,4 +23,4 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-module.exports = config;
+module.exports = withProjectCache(config, 'app');

@@ -16,11 +16,12 @@ export function removeScratch(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
-/** The production web build of the Expo project in `projectDir`, exported into `outDir`. */
+/** The production web build of the Expo project in `projectDir`, exported into `outDir` and compressed. */
 export function exportWeb(projectDir: string, outDir: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  const script = path.join(projectRoot, 'scripts', 'export-web.mjs');
+  const result = spawnSync(process.execPath, [script, outDir, projectDir], {
     cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+    env: { ...process.env, CI: '1', NODE_ENV: 'production' },
     encoding: 'utf8',
   });
   if (result.status !== 0) {

@@ -17,9 +17,9 @@ function tail(file: string, lines = 40): string {
 export function buildWebApp(outDir: string, logFile: string): void {
   const log = openSync(logFile, 'w');
   try {
-    const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    const result = spawnSync('node', ['scripts/export-web.mjs', outDir], {
       cwd: projectRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, CI: '1' },
       stdio: ['ignore', log, log],
     });
     if (result.status !== 0) {

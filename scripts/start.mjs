@@ -1,15 +1,28 @@
 #!/usr/bin/env node
 // Builds the web app when its sources changed, then serves it and the API from one origin.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { exportWeb } from './export-web.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.resolve(root, process.env.WEB_DIR || 'dist');
 const stampFile = path.join(webDir, '.gigrover-web-stamp');
-const inputs = ['src', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+const inputs = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'babel.paper-imports.js',
+  'metro.config.js',
+  'scripts/metro-cache.js',
+  'scripts/export-web.mjs',
+];
 
 function addToHash(hash, file) {
   if (!fs.existsSync(file)) return;
@@ -42,15 +55,7 @@ function buildWebApp() {
     return;
   }
   console.log('Building the web app (expo export -p web) ...');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', path.relative(root, webDir)],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    },
-  );
+  const result = exportWeb(webDir);
   if (result.status !== 0) {
     const why = result.error
       ? `expo export could not be run: ${result.error.message}`

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ApiError } from './api-error';
 import { AccountStore } from './auth/account-store';
@@ -24,6 +23,7 @@ import { devRoutes } from './routes/dev-routes';
 import type { ServiceContext } from './routes/service-context';
 import { seedCatalogue } from './seed/seed-catalogue';
 import { defaultSettings, type Settings } from './settings';
+import { registerCompression, registerWebFiles } from './web-delivery';
 
 export interface CreateServerOptions {
   /** Folder of the database and the signing keys; created when missing. */
@@ -210,6 +210,7 @@ async function buildApp(
       new ApiError(429, { detail: 'Too many attempts. Please wait a minute and try again.' }),
   });
 
+  await registerCompression(app);
   await authRoutes(app, context);
   await catalogueRoutes(app, context);
   await accountRoutes(app, context);
@@ -218,15 +219,7 @@ async function buildApp(
   const webDir = settings.webDir ? path.resolve(settings.webDir) : null;
   const serveWeb = webDir !== null && fs.existsSync(webDir);
   const indexFile = serveWeb ? path.join(webDir, 'index.html') : null;
-  if (serveWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      setHeaders: (response, file) => {
-        if (file.endsWith('.html')) response.header('Cache-Control', 'no-cache');
-      },
-    });
-  }
+  if (serveWeb) await registerWebFiles(app, webDir);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = requestPath(request);

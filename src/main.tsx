@@ -4,6 +4,7 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { setBackgroundColorAsync } from 'expo-system-ui';
 import React, { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Linking, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -30,6 +31,7 @@ import { AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
 import { EmailVerificationView } from './views/email-verification-view';
 import { LoginView } from './views/login-view';
 import { MainTabsView } from './views/main-tabs-view';
+import { RenderErrorBoundary } from './views/render-error-boundary';
 import { Icon } from './widgets/icon';
 
 /** Start-up: registers the device facilities, then hands the root to the toolkit. */
@@ -106,13 +108,20 @@ export function MyApp() {
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = 'Gigrover';
   }, []);
+  // The window behind the app (seen while the keyboard moves, or on a page resized in a browser)
+  // follows the theme, also when the device changes it while the app runs.
+  useEffect(() => {
+    setBackgroundColorAsync(theme.pageBackground).catch(() => {});
+  }, [theme.pageBackground]);
   return (
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <AppThemeContext.Provider value={theme}>
         <PaperProvider theme={theme.paper} settings={paperSettings}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
-            <RootScreen />
+            <RenderErrorBoundary>
+              <RootScreen />
+            </RenderErrorBoundary>
             <MessageBarHost fontFamily={theme.text.bodyMedium.fontFamily} />
             <GoogleSignInDialogHost />
           </View>

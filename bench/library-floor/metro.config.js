@@ -3,9 +3,11 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withProjectCache } = require('../../scripts/metro-cache');
+
 const config = getDefaultConfig(__dirname);
 const root = path.resolve(__dirname, '../..');
 config.watchFolders = [root];
 config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
 config.resolver.resolveRequest = require(path.join(root, 'metro.config.js')).resolver.resolveRequest;
-module.exports = config;
+module.exports = withProjectCache(config, 'library-floor');

@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { sendAuthorisedRequest } from './service-request';
+import { announceSessionChange } from './session-changes';
 
 /** Asks the service to mail the user a link that deletes the account. */
 export class AccountDeletionService {
@@ -11,6 +12,8 @@ export class AccountDeletionService {
       `${config.serviceBaseUrl}/api/v1/account/deletion/`,
       (bearer) => ({ Authorization: bearer, 'Content-Type': 'application/json' }),
     );
-    return response?.status === 200;
+    if (response?.status !== 200) return false;
+    announceSessionChange('accountDeletionRequested');
+    return true;
   }
 }

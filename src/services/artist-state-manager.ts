@@ -3,6 +3,7 @@ import { Artist } from '../models/artist';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { ApiService } from './api-service';
+import { onSessionChange } from './session-changes';
 
 /**
  * The one record of whom the user follows, for every artist any screen has loaded. Follows change here
@@ -45,8 +46,27 @@ export class ArtistStateManager extends Observable {
   /** Place of each artist in the maps' order, for listeners that must follow that order. */
   private readonly _ordinals = new Map<number, number>();
 
+  private readonly _stopListening: () => void;
+
   private constructor(private readonly _apiService: ApiService) {
     super();
+    // Follow flags belong to the session that loaded them.
+    this._stopListening = onSessionChange(() => this.clear());
+  }
+
+  override dispose(): void {
+    this._stopListening();
+    super.dispose();
+  }
+
+  /** Forgets every artist and flag; notifies once, with no artist changed. */
+  clear(): void {
+    this._followStates.clear();
+    this._artists.clear();
+    this._ordinals.clear();
+    this.changeCount++;
+    this.lastChangedIds = [];
+    this.notifyListeners();
   }
 
   get followStates(): ReadonlyMap<number, boolean> {

@@ -1,6 +1,7 @@
 import { City } from '../models/city';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { scriptedService } from '../test-support/scripted-service';
+import { onSessionChange, type SessionChange } from './session-changes';
 import { AccountDeletionService } from './account-deletion-service';
 import { CityService, encodeFormValue } from './city-service';
 import { TokenManager } from './token-manager';
@@ -217,9 +218,19 @@ describe('AccountDeletionService.sendAccountDeletionRequest', () => {
     expect(request.headers.authorization).toBe(`Bearer ${token}`);
   });
 
-  it.each([201, 202, 400, 500])('gives false on status %d', async (status) => {
+  it.each([
+    [200, true, ['accountDeletionRequested']],
+    [201, false, []],
+    [202, false, []],
+    [400, false, []],
+    [500, false, []],
+  ])('status %d gives %p and announces %p', async (status, accepted, announced) => {
     server.reply('POST', '/api/v1/account/deletion/', { status, body: '{}' });
-    await expect(new AccountDeletionService().sendAccountDeletionRequest()).resolves.toBe(false);
+    const seen: SessionChange[] = [];
+    const stop = onSessionChange((change) => seen.push(change));
+    await expect(new AccountDeletionService().sendAccountDeletionRequest()).resolves.toBe(accepted);
+    stop();
+    expect(seen).toEqual(announced);
   });
 
   it('gives false without a session and sends nothing', async () => {

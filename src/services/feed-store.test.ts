@@ -151,10 +151,35 @@ describe('every end of a session removes its stored feed; the anonymous one stay
 
   const storedKeys = () => [...memory().values.keys()];
 
+  const onlyAnonymousLeft = () => waitFor(() => storedKeys().join() === 'gigrover.feed.anonymous.');
+
   test('log-out', async () => {
     const auth = await signedInWithStoredFeeds();
     await auth.logout();
-    expect(storedKeys()).toEqual(['gigrover.feed.anonymous.']);
+    await onlyAnonymousLeft();
+  });
+
+  test('a new log-in: what an earlier session left is not shown to this one', async () => {
+    await FeedStore.instance.save('session', null, PAGE, SAVED_AT);
+    server.reply('POST', '/api/v1/token/', {
+      status: 200,
+      body: JSON.stringify({ access: jwtExpiringIn(3600), refresh: 'refresh-2' }),
+    });
+    const auth = new AuthViewModel();
+    await waitFor(() => auth.state === AuthState.unauthenticated);
+    await auth.login('nina@example.com', 'secret-password');
+    expect(auth.state).toBe(AuthState.authenticated);
+    await waitFor(() => storedKeys().length === 0);
+  });
+
+  test('anonymous browsing keeps both', async () => {
+    await FeedStore.instance.save('session', null, PAGE, SAVED_AT);
+    await FeedStore.instance.save('anonymous', null, PAGE, SAVED_AT);
+    const auth = new AuthViewModel();
+    await waitFor(() => auth.state === AuthState.unauthenticated);
+    auth.enterAnonymousMode();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(storedKeys().sort()).toEqual(['gigrover.feed.anonymous.', 'gigrover.feed.session.']);
   });
 
   test('a session the service ends, as the feed hears it (also after the account is deleted)', async () => {
@@ -163,7 +188,7 @@ describe('every end of a session removes its stored feed; the anonymous one stay
     await expect(new ConcertGroupedService().fetchGroupedConcerts(null, 1)).rejects.toThrow();
     await waitFor(() => auth.state === AuthState.unauthenticated);
     expect(auth.pendingError).toBe('Session expired. Please log in again.');
-    expect(storedKeys()).toEqual(['gigrover.feed.anonymous.']);
+    await onlyAnonymousLeft();
   });
 
   test('a refresh the service refuses', async () => {
@@ -172,15 +197,21 @@ describe('every end of a session removes its stored feed; the anonymous one stay
     server.reply('POST', '/api/v1/token/refresh/', { status: 401, body: '{"detail":"revoked"}' });
     expect(await TokenManager.instance.getValidAccessToken()).toBeNull();
     await waitFor(() => auth.state === AuthState.unauthenticated);
-    expect(storedKeys()).toEqual(['gigrover.feed.anonymous.']);
+    await onlyAnonymousLeft();
   });
 
-  test('failing to remove it still ends the session', async () => {
+  test('failing to remove it still ends the session, and is logged', async () => {
     const auth = await signedInWithStoredFeeds();
     const remove = jest.spyOn(FeedStore.instance, 'remove').mockRejectedValueOnce(new Error('disk'));
-    await auth.logout();
-    expect(remove).toHaveBeenCalledWith('session');
-    expect(auth.state).toBe(AuthState.unauthenticated);
-    remove.mockRestore();
+    const log = captureDebugLog();
+    try {
+      await auth.logout();
+      expect(remove).toHaveBeenCalledWith('session');
+      expect(auth.state).toBe(AuthState.unauthenticated);
+      await waitFor(() => log.lines.includes('Removing the stored feed failed: Error: disk'));
+    } finally {
+      log.stop();
+      remove.mockRestore();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { JsonReal, readJsonObjectText, writeJson, type JsonWritable } from '../m
 import { debugLog } from '../platform/debug-log';
 import { keyValueStore, type KeyValueBackend } from '../platform/key-value-store';
 import { GENRE_FAMILY_NUMBERS } from './concert-grouped-service';
+import { onSessionChange } from './session-changes';
 
 /** Whose feed: the signed-in session's, or anonymous browsing's, kept apart. */
 export type FeedScope = 'session' | 'anonymous';
@@ -62,7 +63,21 @@ export function feedPageJson(page: ArtistConcertsResponse): JsonWritable {
  * store, never in the secure one.
  */
 export class FeedStore {
-  static readonly instance = new FeedStore();
+  static readonly instance = FeedStore._forgettingEndedSessions(new FeedStore());
+
+  /**
+   * The session's pages belong to that session: whenever it ends, or another begins, they go. Anonymous
+   * browsing keeps its own; a deletion request leaves the session running until the service ends it.
+   */
+  private static _forgettingEndedSessions(store: FeedStore): FeedStore {
+    onSessionChange((change) => {
+      if (change === 'anonymous' || change === 'accountDeletionRequested') return;
+      store.remove('session').catch((error: unknown) => {
+        debugLog(`Removing the stored feed failed: ${String(error)}`);
+      });
+    });
+    return store;
+  }
 
   /** Raised by every removal, so that a page loaded before it is not kept after it. */
   private readonly _removals = new Map<FeedScope, number>();

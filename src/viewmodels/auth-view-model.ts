@@ -1,8 +1,8 @@
 import { AppException } from '../models/app-exception';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
-import { FeedStore } from '../services/feed-store';
 import { GoogleSignInService } from '../services/google-sign-in-service';
+import { announceSessionChange } from '../services/session-changes';
 import {
   SESSION_EXPIRED_MESSAGE,
   setOnTokenInvalidated,
@@ -29,18 +29,12 @@ export class AuthViewModel extends Observable {
 
   protected readonly _tokens: TokenManager;
   private readonly _google: GoogleSignInService | null;
-  private readonly _feedStore: FeedStore;
 
   /** Without an adapter, Google sign-in uses the process-wide one. */
-  constructor(
-    tokens: TokenManager = TokenManager.instance,
-    google: GoogleSignInService | null = null,
-    feedStore: FeedStore = FeedStore.instance,
-  ) {
+  constructor(tokens: TokenManager = TokenManager.instance, google: GoogleSignInService | null = null) {
     super();
     this._tokens = tokens;
     this._google = google;
-    this._feedStore = feedStore;
     setOnTokenInvalidated(() => this.handleTokenInvalidation());
     void this._checkLoginStatus();
   }
@@ -69,7 +63,7 @@ export class AuthViewModel extends Observable {
   async logout(): Promise<void> {
     this._setLoading();
     await this._tokens.clearTokens();
-    await this._forgetSessionFeed();
+    announceSessionChange('logOut');
     this.state = AuthState.unauthenticated;
     this.email = null;
     this.pendingError = null;
@@ -78,6 +72,7 @@ export class AuthViewModel extends Observable {
   }
 
   enterAnonymousMode(): void {
+    announceSessionChange('anonymous');
     this.state = AuthState.anonymous;
     this.email = null;
     this.pendingError = null;
@@ -103,7 +98,7 @@ export class AuthViewModel extends Observable {
 
   async handleTokenInvalidation(): Promise<void> {
     await this._tokens.clearTokens();
-    await this._forgetSessionFeed();
+    announceSessionChange('expired');
     this.state = AuthState.unauthenticated;
     this.email = null;
     this.pendingError = SESSION_EXPIRED_MESSAGE;
@@ -111,20 +106,12 @@ export class AuthViewModel extends Observable {
     this.notifyListeners();
   }
 
-  /** The feed kept on the device belongs to the session that ended; an anonymous one stays. */
-  private async _forgetSessionFeed(): Promise<void> {
-    try {
-      await this._feedStore.remove('session');
-    } catch (error) {
-      debugLog(`Removing the stored feed failed: ${String(error)}`);
-    }
-  }
-
   /** Logs in with the address and password as entered. Never throws. */
   async login(email: string, password: string): Promise<TokenResult> {
     this._setLoading();
     const result = await this._tokens.requestToken(email, password);
     if (result.success) {
+      announceSessionChange('logIn');
       this.state = AuthState.authenticated;
       this.email = email;
       this.pendingError = null;
@@ -146,6 +133,7 @@ export class AuthViewModel extends Observable {
     this._setLoading();
     const result = await this._tokens.requestSignup(email, username, password);
     if (result.success) {
+      announceSessionChange('signUp');
       this.state = AuthState.emailVerificationRequired;
       this.email = result.dataText('email') ?? email;
       this.pendingError = null;
@@ -179,6 +167,7 @@ export class AuthViewModel extends Observable {
       const result = await this._tokens.requestGoogleAuth(google.idToken);
       if (result.success) {
         debugLog('Server authentication successful');
+        announceSessionChange('googleSignIn');
         this.state = AuthState.authenticated;
         this.email = google.email;
         this.pendingError = null;

@@ -228,38 +228,78 @@ describe('ConcertsGroupedViewModel paging', () => {
     ['a server error', 503],
     ['an unreadable body', 'garbage'],
     ['a dropped connection', 'drop'],
-  ])('%s on page 3 keeps pages 1 and 2 and stops paging', async (_name, failure) => {
-    serveFeed({ 1: [[1], true], 2: [[2], true] });
-    server.reply(
-      'GET',
-      (r) => r.pathname === FEED_PATH && query(r).get('page') === '3',
-      () =>
-        failure === 'drop'
-          ? { drop: true }
-          : failure === 'garbage'
-            ? { body: '{"artists":' }
-            : { status: 503 },
-    );
-    const viewModel = newViewModel();
-    await viewModel.fetchInitialConcerts();
-    await viewModel.fetchNextPage();
-    await expect(viewModel.fetchNextPage()).resolves.toBeUndefined();
-    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2]);
-    expect(viewModel.hasMore).toBe(false);
-    expect(viewModel.noResults).toBe(false);
-    expect(viewModel.isLoadingMore).toBe(false);
-  });
+  ])(
+    '%s on page 3 keeps pages 1 and 2, marks the failure and asks for page 3 again',
+    async (_name, failure) => {
+      serveFeed({ 1: [[1], true], 2: [[2], true] });
+      server.replyOnce(
+        'GET',
+        (r) => r.pathname === FEED_PATH && query(r).get('page') === '3',
+        () =>
+          failure === 'drop'
+            ? { drop: true }
+            : failure === 'garbage'
+              ? { body: '{"artists":' }
+              : { status: 503 },
+      );
+      const viewModel = newViewModel();
+      await viewModel.fetchInitialConcerts();
+      await viewModel.fetchNextPage();
+      await expect(viewModel.fetchNextPage()).resolves.toBeUndefined();
+      expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2]);
+      expect([
+        viewModel.hasMore,
+        viewModel.loadMoreFailed,
+        viewModel.noResults,
+        viewModel.isLoadingMore,
+      ]).toEqual([true, true, false, false]);
+      // Filling the screen does not retry a failed page by itself; the user's retry does.
+      await viewModel.fetchNextPageToFill();
+      expect(feedRequests()).toHaveLength(3);
 
-  test('a failed first page shows no results; a new first load recovers', async () => {
+      serveFeed({ 3: [[3], false] });
+      const retry = viewModel.fetchNextPage();
+      expect(viewModel.loadMoreFailed).toBe(false);
+      await retry;
+      expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2, 3]);
+      expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '3', '3']);
+      expect(viewModel.hasMore).toBe(false);
+    },
+  );
+
+  test('a failed first page is a failure, not an empty answer; a new first load recovers', async () => {
     serveFeed({ 1: 500 });
     const viewModel = newViewModel();
     await viewModel.fetchInitialConcerts();
-    expect([viewModel.noResults, viewModel.hasMore, viewModel.isLoading]).toEqual([true, false, false]);
+    expect([viewModel.loadFailed, viewModel.noResults, viewModel.isLoading]).toEqual([true, false, false]);
+    // Nothing to page from.
+    await viewModel.fetchNextPage();
+    expect(feedRequests()).toHaveLength(1);
 
-    serveFeed({ 1: [[5], false] });
-    await viewModel.fetchInitialConcerts();
+    serveFeed({ 1: [[5], true] });
+    const again = viewModel.fetchInitialConcerts();
+    expect(viewModel.loadFailed).toBe(false);
+    await again;
     expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([5]);
-    expect(viewModel.noResults).toBe(false);
+    expect([viewModel.loadFailed, viewModel.noResults]).toEqual([false, false]);
+  });
+
+  test('filling the screen asks while pages add cards, and stops at a page that adds none until the next first load', async () => {
+    // Page 3 repeats artist 2 only, so it adds no card though the service says there is more.
+    serveFeed({ 1: [[1], true], 2: [[2], true], 3: [[2], true], 4: [[4], true] });
+    const viewModel = newViewModel();
+    await viewModel.fetchInitialConcerts();
+    await viewModel.fetchNextPageToFill();
+    await viewModel.fetchNextPageToFill();
+    await viewModel.fetchNextPageToFill();
+    expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '3']);
+    // Scrolling to the end still pages.
+    await viewModel.fetchNextPage();
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2, 4]);
+
+    await viewModel.fetchInitialConcerts();
+    await viewModel.fetchNextPageToFill();
+    expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '3', '4', '1', '2']);
   });
 
   test('toggleGenre selects, clears and reloads with the selection of the moment', async () => {
@@ -659,8 +699,11 @@ describe('ConcertsGroupedViewModel with a kept feed', () => {
     service.calls[0].reject(new TypeError('Network request failed'));
     await settle();
     expect(ids(viewModel)).toEqual([1]);
-    expect([viewModel.isLoading, viewModel.noResults, viewModel.hasMore]).toEqual([false, false, false]);
+    expect([viewModel.isLoading, viewModel.noResults, viewModel.loadFailed]).toEqual([false, false, true]);
     expect(viewModel.offlineSavedAt).toEqual(SAVED_AT);
+    // No further page is asked for on top of a stored one.
+    await viewModel.fetchNextPage();
+    expect(service.calls).toHaveLength(1);
 
     void viewModel.fetchInitialConcerts();
     expect(viewModel.offlineSavedAt).toBeNull();
@@ -668,7 +711,7 @@ describe('ConcertsGroupedViewModel with a kept feed', () => {
     service.calls[1].resolve(page([group(2)], true));
     await settle();
     expect(ids(viewModel)).toEqual([2]);
-    expect([viewModel.offlineSavedAt, viewModel.hasMore]).toEqual([null, true]);
+    expect([viewModel.offlineSavedAt, viewModel.loadFailed]).toEqual([null, false]);
   });
 
   test('a stored page read after the fresh one failed still shows, offline', async () => {
@@ -680,11 +723,11 @@ describe('ConcertsGroupedViewModel with a kept feed', () => {
     void viewModel.fetchInitialConcerts();
     service.calls[0].reject(new TypeError('Network request failed'));
     await settle();
-    expect(viewModel.noResults).toBe(true);
+    expect([ids(viewModel), viewModel.loadFailed, viewModel.offlineSavedAt]).toEqual([[], true, null]);
     release();
     await settle();
     expect(ids(viewModel)).toEqual([1]);
-    expect([viewModel.noResults, viewModel.offlineSavedAt]).toEqual([false, SAVED_AT]);
+    expect(viewModel.offlineSavedAt).toEqual(SAVED_AT);
   });
 
   test('a stored page read after the fresh one came is not shown', async () => {
@@ -701,13 +744,13 @@ describe('ConcertsGroupedViewModel with a kept feed', () => {
     expect(ids(viewModel)).toEqual([2]);
   });
 
-  test('without a stored page a failure leaves the empty feed, not the offline line', async () => {
+  test("without a stored page a failure is the feed's own failure, not the offline line", async () => {
     const service = new HeldConcertService();
     const viewModel = keptViewModel(service, new MemoryKeyValueStore());
     void viewModel.fetchInitialConcerts();
     service.calls[0].reject(new TypeError('Network request failed'));
     await settle();
-    expect([viewModel.noResults, viewModel.offlineSavedAt]).toEqual([true, null]);
+    expect([viewModel.loadFailed, viewModel.offlineSavedAt]).toEqual([true, null]);
   });
 
   test('each genre shows its own stored page, and a further page is never kept', async () => {

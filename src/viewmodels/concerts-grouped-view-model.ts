@@ -54,6 +54,10 @@ export class ConcertsGroupedViewModel extends Observable {
   hasMore = true;
   selectedGenre: string | null = null;
   noResults = false;
+  /** The last first load failed: the feed is empty and the screen offers to try again. */
+  loadFailed = false;
+  /** The last further page failed: the cards stay and the screen offers to try that page again. */
+  loadMoreFailed = false;
   readonly genres: readonly string[] = GENRES;
   /**
    * When the stored page on show was saved, once the fresh first page has failed to come; null while the
@@ -68,6 +72,8 @@ export class ConcertsGroupedViewModel extends Observable {
   private _generation = 0;
   /** artistId → positions in `artistConcerts` (more than one only when a page repeated a new artist). */
   private readonly _positions = new Map<number, number[]>();
+  /** A further page added no card since the last first load: filling the screen stops asking. */
+  private _fillStopped = false;
   /** artistId → the last group of that artist in `artistConcerts`. */
   private readonly _byArtist = new Map<number, ArtistConcerts>();
   /** The registry's change count when this view model last looked at it. */
@@ -122,6 +128,9 @@ export class ConcertsGroupedViewModel extends Observable {
     this._clearFeed();
     this.hasMore = true;
     this.noResults = false;
+    this.loadFailed = false;
+    this.loadMoreFailed = false;
+    this._fillStopped = false;
     this.isLoading = true;
     // A page load that this restart overtakes will not come back to clear its flag.
     this.isLoadingMore = false;
@@ -130,22 +139,40 @@ export class ConcertsGroupedViewModel extends Observable {
     this._firstPageSettled = 'pending';
     this.notifyListeners();
     if (this._keeping !== null) void this._showStoredPage(generation, this._keeping);
-    await this._loadConcerts(this._currentPage, generation);
+    const outcome = await this._loadConcerts(this._currentPage, generation);
     if (generation !== this._generation) return;
+    this.loadFailed = outcome === null;
     this.isLoading = false;
     this.notifyListeners();
   }
 
+  /** Also the retry of a failed further page: a failure keeps `hasMore`, so the same page is asked again. */
   async fetchNextPage(): Promise<void> {
-    if (this.isLoading || this.isLoadingMore || !this.hasMore) return;
+    if (this.isLoading || this.isLoadingMore || !this.hasMore || this.loadFailed) return;
     const generation = this._generation;
     this._currentPage += 1;
     this.isLoadingMore = true;
+    this.loadMoreFailed = false;
     this.notifyListeners();
-    await this._loadConcerts(this._currentPage, generation);
+    const added = await this._loadConcerts(this._currentPage, generation);
     if (generation !== this._generation) return;
+    if (added === null) {
+      this._currentPage -= 1;
+      this.loadMoreFailed = true;
+    } else if (added === 0) {
+      this._fillStopped = true;
+    }
     this.isLoadingMore = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Asks for the next page because the cards do not fill the screen; nothing after a failed page, nor once
+   * a page added no card, until the next first load.
+   */
+  fetchNextPageToFill(): Promise<void> {
+    if (this._fillStopped || this.loadMoreFailed) return Promise.resolve();
+    return this.fetchNextPage();
   }
 
   toggleGenre(genre: string): void {
@@ -166,13 +193,16 @@ export class ConcertsGroupedViewModel extends Observable {
     super.dispose();
   }
 
-  /** Loads one page into the feed unless the feed was restarted meanwhile; never throws. */
-  private async _loadConcerts(page: number, generation: number = this._generation): Promise<void> {
+  /**
+   * Loads one page into the feed unless the feed was restarted meanwhile; never throws. Gives the number
+   * of groups appended, or null when the page failed.
+   */
+  private async _loadConcerts(page: number, generation: number = this._generation): Promise<number | null> {
     const genre = this.selectedGenre;
     const mark = this._keeping?.store.mark(this._keeping.scope) ?? 0;
     try {
       const response = await this._concertService.fetchGroupedConcerts(genre, page);
-      if (generation !== this._generation) return;
+      if (generation !== this._generation) return 0;
       if (page === 1) {
         // The fresh first page replaces a stored one on show.
         if (this._showingStored !== null) this._clearFeed();
@@ -180,23 +210,26 @@ export class ConcertsGroupedViewModel extends Observable {
         this._firstPageSettled = 'loaded';
         this._keepFirstPage(genre, response, mark);
       }
-      this._merge(response.artists);
+      const appended = this._merge(response.artists);
       this.hasMore = response.hasMore;
       this.noResults = this.artistConcerts.length === 0;
       if (page === 1) this._noteFeedShown();
+      return appended;
     } catch {
-      if (generation !== this._generation) return;
-      this.hasMore = false;
-      this.noResults = this.artistConcerts.length === 0;
-      if (page === 1) {
+      // A failure is no empty answer: `noResults` and `hasMore` stay, the caller marks the failure.
+      if (page === 1 && generation === this._generation) {
         this._firstPageSettled = 'failed';
         if (this._showingStored !== null) this.offlineSavedAt = this._showingStored.savedAt;
       }
+      return null;
     }
   }
 
-  /** Appends the groups of artists that the feed does not hold yet, with the registry's follow states. */
-  private _merge(groups: readonly ArtistConcerts[]): void {
+  /**
+   * Appends the groups of artists that the feed does not hold yet, with the registry's follow states; gives
+   * how many it appended.
+   */
+  private _merge(groups: readonly ArtistConcerts[]): number {
     const registry = this._artistStateManager;
     const appended: ArtistConcerts[] = [];
     for (const group of groups) {
@@ -221,6 +254,7 @@ export class ConcertsGroupedViewModel extends Observable {
         }),
     );
     registry.updateFollowStates(artists);
+    return appended.length;
   }
 
   /** Shows the stored first page while the fresh one is on its way, or in its place when it fails. */
@@ -236,10 +270,7 @@ export class ConcertsGroupedViewModel extends Observable {
     if (this.artistConcerts.length > 0) return;
     this._showingStored = { savedAt: stored.savedAt };
     this._merge(stored.page.artists);
-    if (this._firstPageSettled === 'failed') {
-      this.offlineSavedAt = stored.savedAt;
-      this.noResults = this.artistConcerts.length === 0;
-    }
+    if (this._firstPageSettled === 'failed') this.offlineSavedAt = stored.savedAt;
     this._noteFeedShown();
     this.notifyListeners();
   }

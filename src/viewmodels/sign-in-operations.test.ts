@@ -10,7 +10,10 @@ import {
   GoogleSignInException,
 } from '../platform/google-sign-in-events';
 import { MemoryStorage } from '../platform/secure-storage';
+import { Artist } from '../models/artist';
+import { ArtistStateManager } from '../services/artist-state-manager';
 import { GoogleSignInService } from '../services/google-sign-in-service';
+import { onSessionChange, type SessionChange } from '../services/session-changes';
 import { TokenErrorType, TokenManager } from '../services/token-manager';
 import { type ScriptedResponse } from '../test-support/http-test-server';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
@@ -318,5 +321,78 @@ describe('signInWithGoogle', () => {
     expect(model.state).toBe(AuthState.unauthenticated);
     expect(model.pendingError).toMatch(/^Google sign-in failed: /);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('each session change empties the follow registry and is announced once, with its kind', () => {
+  const followedElsewhere = () =>
+    new Artist({
+      id: 77,
+      name: 'From the last session',
+      slug: 'last',
+      popularity: 1,
+      genreName: null,
+      upcomingConcerts: 1,
+      isFollowed: true,
+    });
+
+  test.each<[string, SessionChange, (model: AuthViewModel) => Promise<unknown> | void]>([
+    [
+      'a log-in',
+      'logIn',
+      (model) => {
+        server.reply('POST', '/api/v1/token/', json(200, { access: ACCESS, refresh: REFRESH }));
+        return model.login('ada@example.com', PASSWORD);
+      },
+    ],
+    [
+      'a sign-up',
+      'signUp',
+      (model) => {
+        server.reply('POST', '/api/v1/signup/', json(201, {}));
+        return model.signUp('ada@example.com', 'ada', PASSWORD);
+      },
+    ],
+    [
+      'a Google sign-in',
+      'googleSignIn',
+      (model) => {
+        server.reply('POST', '/api/v1/auth/google/', json(200, { access: ACCESS, refresh: REFRESH }));
+        return model.signInWithGoogle();
+      },
+    ],
+    ['a log-out', 'logOut', (model) => model.logout()],
+    ['a session the service ended', 'expired', (model) => model.handleTokenInvalidation()],
+    ['anonymous browsing', 'anonymous', (model) => model.enterAnonymousMode()],
+  ])('%s', async (_label, kind, change) => {
+    const { model } = await signedOutModel();
+    const registry = ArtistStateManager.instance;
+    registry.updateFollowStates([followedElsewhere()]);
+    const seen: [SessionChange, boolean | null, AuthState][] = [];
+    const stop = onSessionChange((reason) => seen.push([reason, registry.getFollowState(77), model.state]));
+    try {
+      await change(model);
+    } finally {
+      stop();
+    }
+    // Listeners hear of it before the next screen is chosen, with the registry already empty.
+    // (the sign-in operations and the log-out are still in loading then).
+    const before = kind === 'anonymous' || kind === 'expired' ? AuthState.unauthenticated : AuthState.loading;
+    expect(seen).toEqual([[kind, null, before]]);
+    expect(registry.followStates.size).toBe(0);
+    expect(registry.artists.size).toBe(0);
+  });
+
+  test.each<[string, ScriptedResponse]>([
+    ['wrong credentials', json(401, { detail: 'No account matches' })],
+    ['an unreachable service', { drop: true }],
+  ])('a failed log-in (%s) announces nothing', async (_label, response) => {
+    const { model } = await signedOutModel();
+    const seen: SessionChange[] = [];
+    const stop = onSessionChange((reason) => seen.push(reason));
+    server.reply('POST', '/api/v1/token/', response);
+    await model.login('ada@example.com', PASSWORD);
+    stop();
+    expect(seen).toEqual([]);
   });
 });

@@ -13,7 +13,13 @@ import { scriptedService } from '../test-support/scripted-service';
 import { provided, renderWithApp } from '../test-support/render';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
-import { ConcertGroupedListView, NO_RESULTS_TEXT, savedAgo } from './concert-grouped-list-view';
+import {
+  ConcertGroupedListView,
+  LOAD_FAILED_TEXT,
+  LOAD_MORE_FAILED_TEXT,
+  NO_RESULTS_TEXT,
+  savedAgo,
+} from './concert-grouped-list-view';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('../test-support/flash-list-layout').fixedLayout({
@@ -141,19 +147,78 @@ test('the centred indicator shows while the first page loads', async () => {
   expect(screen.queryByLabelText('Loading concerts')).toBeNull();
 });
 
-test.each([
-  ['returns no artists', [[], false] as [number[], boolean]],
-  ['fails', 500],
-])('a first load that %s shows the empty text, and a genre tap loads again', async (_name, first) => {
-  serveFeed({ 1: first });
+test('a first load that returns no artists shows the empty text, which can be pulled to load again', async () => {
+  serveFeed({ 1: [[], false] });
   await showFeed();
   expect(await screen.findByText(NO_RESULTS_TEXT)).toBeTruthy();
-  expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+  expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
 
   serveFeed({ 1: [[4], false] });
-  fireEvent.press(genreButton('Jazz'));
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
   expect(await screen.findByText('Artist 4')).toBeTruthy();
-  expect(feedRequests().map((r) => query(r).get('genre_family'))).toEqual(['', '6']);
+  expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '1']);
+});
+
+test.each([
+  ['a server error', 503],
+  ['an unreachable service', 'drop'],
+])(
+  'a first load that meets %s shows the failure, and "Try again" or a pull loads again',
+  async (_label, failure) => {
+    server.reply(
+      'GET',
+      (r) => r.pathname === FEED_PATH,
+      failure === 'drop' ? { drop: true } : { status: 503 },
+    );
+    await showFeed();
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(NO_RESULTS_TEXT)).toBeNull();
+
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+
+    serveFeed({ 1: [[4], false] });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Artist 4')).toBeTruthy();
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '1', '1']);
+  },
+);
+
+test('a failed further page keeps the cards and offers a retry row that asks for the same page', async () => {
+  serveFeed({ 1: [[1, 2], true], 2: 500 });
+  await showFeed();
+  await screen.findByText('Artist 2');
+  scrollFeed(4100, 5000);
+  expect(await screen.findByText(LOAD_MORE_FAILED_TEXT)).toBeTruthy();
+  expect(screen.getByText('Artist 1')).toBeTruthy();
+
+  serveFeed({ 1: [[1, 2], true], 2: [[3], false] });
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  expect(await screen.findByText('Artist 3')).toBeTruthy();
+  expect(screen.queryByText(LOAD_MORE_FAILED_TEXT)).toBeNull();
+  expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '2']);
+});
+
+test('a first page that does not fill the screen asks for the next ones as they add cards', async () => {
+  // Page 3 adds no new artist: the asking stops there though the service has more.
+  serveFeed({ 1: [[1], true], 2: [[2], true], 3: [[2], true], 4: [[4], false] });
+  await showFeed();
+  await screen.findByText('Artist 1');
+  const list = screen.getByTestId('concert-feed');
+  // A tall screen: 900 of viewport, the cards end well within it.
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 900 } } });
+  fireEvent(list, 'contentSizeChange', 400, 100);
+  expect(await screen.findByText('Artist 2')).toBeTruthy();
+  fireEvent(list, 'contentSizeChange', 400, 200);
+  await waitFor(() => expect(feedRequests()).toHaveLength(3));
+  fireEvent(list, 'contentSizeChange', 400, 201);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '3']);
 });
 
 test('the selected genre is drawn in the primary colours; a second tap clears it and reloads unfiltered', async () => {

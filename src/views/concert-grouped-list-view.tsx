@@ -1,7 +1,8 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { memo, useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -19,12 +20,14 @@ import { addPostFrameCallback } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
-import { AppButton } from '../widgets/app-button';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { LoadFailure } from '../widgets/load-failure';
 
 export const NO_RESULTS_TEXT =
   'No concerts found. Please adjust your filters or location settings to see available concerts.';
+export const LOAD_FAILED_TEXT = "Couldn't load concerts. Check your connection and try again.";
+export const LOAD_MORE_FAILED_TEXT = "Couldn't load more concerts.";
 
 export interface ConcertGroupedListViewProps {
   /** Handed to every artist card; the anonymous shell passes its switch to the sign-up tab. */
@@ -117,11 +120,12 @@ const GenreButton = memo(function GenreButton({ genre, selected, onPress }: Genr
   );
 });
 
-/** Follows every notification of the feed: progress, the empty text, or the list. */
+/** Follows every notification of the feed: progress, the failure, the empty text, or the list. */
 function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
   const viewModel = useWatch(ConcertsGroupedViewModel);
   const theme = useAppTheme();
-  const { artistConcerts, isLoading, isLoadingMore, noResults } = viewModel;
+  const { artistConcerts, isLoading, isLoadingMore, noResults, loadFailed, loadMoreFailed } = viewModel;
+  const retry = useCallback(() => void viewModel.fetchInitialConcerts(), [viewModel]);
 
   if (isLoading && artistConcerts.length === 0) {
     return (
@@ -130,13 +134,22 @@ function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
       </View>
     );
   }
+  // A failed first load over a stored page keeps the page, under the offline line.
+  const offlineSavedAt = viewModel.offlineSavedAt;
+  if (loadFailed && offlineSavedAt === null) {
+    return (
+      <RefreshableBlock viewModel={viewModel}>
+        <LoadFailure message={LOAD_FAILED_TEXT} onRetry={retry} />
+      </RefreshableBlock>
+    );
+  }
   if (noResults) {
     return (
-      <View style={styles.center}>
+      <RefreshableBlock viewModel={viewModel}>
         <Text style={[textStyle(theme.text.bodyLarge), styles.emptyText, { color: theme.textColor }]}>
           {NO_RESULTS_TEXT}
         </Text>
-      </View>
+      </RefreshableBlock>
     );
   }
   const list = (
@@ -144,13 +157,20 @@ function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
       viewModel={viewModel}
       artistConcerts={artistConcerts}
       isLoadingMore={isLoadingMore}
+      loadMoreFailed={loadMoreFailed}
       onSignUpRequested={onSignUpRequested}
     />
   );
-  if (viewModel.offlineSavedAt === null) return list;
+  if (offlineSavedAt === null) return list;
   return (
     <>
-      <OfflineLine savedAt={viewModel.offlineSavedAt} onRetry={() => void viewModel.fetchInitialConcerts()} />
+      <View testID="offline-line" style={{ backgroundColor: theme.colors.surfaceContainerHigh }}>
+        <LoadFailure
+          row
+          message={`Offline. Showing concerts saved ${savedAgo(offlineSavedAt)}.`}
+          onRetry={retry}
+        />
+      </View>
       {list}
     </>
   );
@@ -166,57 +186,10 @@ export function savedAgo(savedAt: Date, now: Date = new Date()): string {
   return count(Math.floor(minutes / (24 * 60)), 'day');
 }
 
-/** Above a stored feed shown because the fresh one could not be had. */
-function OfflineLine({ savedAt, onRetry }: { savedAt: Date; onRetry: () => void }) {
-  const theme = useAppTheme();
-  const c = theme.colors;
-  return (
-    <View
-      accessibilityRole="alert"
-      testID="offline-line"
-      style={[styles.offline, { backgroundColor: c.surfaceContainerHigh }]}
-    >
-      <Text style={[textStyle(theme.text.bodyMedium), styles.offlineText, { color: c.onSurface }]}>
-        {`Offline. Showing concerts saved ${savedAgo(savedAt)}.`}
-      </Text>
-      <AppButton
-        label="Try again"
-        onPress={onRetry}
-        buttonColor={c.secondaryContainer}
-        textColor={c.onSecondaryContainer}
-      />
-    </View>
-  );
-}
-
-interface FeedListProps extends ConcertGroupedListViewProps {
-  viewModel: ConcertsGroupedViewModel;
-  artistConcerts: readonly ArtistConcerts[];
-  isLoadingMore: boolean;
-}
-
-function FeedList({ viewModel, artistConcerts, isLoadingMore, onSignUpRequested }: FeedListProps) {
-  const theme = useAppTheme();
+/** Pull-to-refresh that stays until the new first load has ended. */
+function useRefresh(viewModel: ConcertsGroupedViewModel) {
   const mounted = useMounted();
-  const { height: screenHeight } = useSafeAreaFrame();
   const [refreshing, setRefreshing] = useState(false);
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const maxScrollExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-      if (
-        contentOffset.y >= maxScrollExtent - 2 * screenHeight &&
-        viewModel.hasMore &&
-        !viewModel.isLoadingMore &&
-        !viewModel.isLoading
-      ) {
-        void viewModel.fetchNextPage();
-      }
-    },
-    [viewModel, screenHeight],
-  );
-
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
@@ -225,6 +198,107 @@ function FeedList({ viewModel, artistConcerts, isLoadingMore, onSignUpRequested 
       if (mounted.current) setRefreshing(false);
     }
   }, [viewModel, mounted]);
+  return { refreshing, onRefresh };
+}
+
+function FeedRefreshControl({ refreshing, onRefresh }: ReturnType<typeof useRefresh>) {
+  const theme = useAppTheme();
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[theme.colors.primary]}
+      tintColor={theme.colors.primary}
+      progressBackgroundColor={theme.colors.surfaceContainerLow}
+    />
+  );
+}
+
+/** A centred block that can be pulled down to load the feed again. */
+function RefreshableBlock({
+  viewModel,
+  children,
+}: {
+  viewModel: ConcertsGroupedViewModel;
+  children: React.ReactNode;
+}) {
+  const refresh = useRefresh(viewModel);
+  return (
+    <ScrollView
+      contentContainerStyle={styles.centerContent}
+      refreshControl={<FeedRefreshControl {...refresh} />}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+interface FeedListProps extends ConcertGroupedListViewProps {
+  viewModel: ConcertsGroupedViewModel;
+  artistConcerts: readonly ArtistConcerts[];
+  isLoadingMore: boolean;
+  loadMoreFailed: boolean;
+}
+
+function FeedList({
+  viewModel,
+  artistConcerts,
+  isLoadingMore,
+  loadMoreFailed,
+  onSignUpRequested,
+}: FeedListProps) {
+  const theme = useAppTheme();
+  const { height: screenHeight } = useSafeAreaFrame();
+  const refresh = useRefresh(viewModel);
+  // The list's geometry as last seen, for the check that runs when the content grows, not only on scroll.
+  const geometry = useRef({ offset: 0, content: 0, viewport: 0 });
+
+  const nearEnd = useCallback(() => {
+    const { offset, content, viewport } = geometry.current;
+    const maxScrollExtent = Math.max(0, content - viewport);
+    return (
+      offset >= maxScrollExtent - 2 * screenHeight &&
+      viewModel.hasMore &&
+      !viewModel.isLoadingMore &&
+      !viewModel.isLoading
+    );
+  }, [viewModel, screenHeight]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      geometry.current = {
+        offset: contentOffset.y,
+        content: contentSize.height,
+        viewport: layoutMeasurement.height,
+      };
+      if (nearEnd()) void viewModel.fetchNextPage();
+    },
+    [viewModel, nearEnd],
+  );
+
+  // Cards that do not reach the end of the screen leave nothing to scroll: ask for more as they arrive.
+  const fill = useCallback(() => {
+    if (geometry.current.viewport > 0 && nearEnd()) void viewModel.fetchNextPageToFill();
+  }, [viewModel, nearEnd]);
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      geometry.current = { ...geometry.current, content: height };
+      fill();
+    },
+    [fill],
+  );
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      geometry.current = { ...geometry.current, viewport: event.nativeEvent.layout.height };
+      fill();
+    },
+    [fill],
+  );
+
+  const retryNextPage = useCallback(() => void viewModel.fetchNextPage(), [viewModel]);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ArtistConcerts>) => (
@@ -251,19 +325,22 @@ function FeedList({ viewModel, artistConcerts, isLoadingMore, onSignUpRequested 
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       ItemSeparatorComponent={Separator}
-      ListFooterComponent={isLoadingMore ? <LoadingMore separatorColor={divider} /> : null}
+      ListFooterComponent={
+        isLoadingMore ? (
+          <LoadingMore separatorColor={divider} />
+        ) : loadMoreFailed ? (
+          <View>
+            <View style={[styles.divider, { backgroundColor: divider }]} />
+            <LoadFailure row message={LOAD_MORE_FAILED_TEXT} onRetry={retryNextPage} />
+          </View>
+        ) : null
+      }
       drawDistance={1.5 * screenHeight}
       onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
       scrollEventThrottle={16}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-          progressBackgroundColor={theme.colors.surfaceContainerLow}
-        />
-      }
+      refreshControl={<FeedRefreshControl {...refresh} />}
     />
   );
 }
@@ -283,6 +360,7 @@ function LoadingMore({ separatorColor }: { separatorColor: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  centerContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyText: { fontSize: 16, textAlign: 'center' },
   // Heights are minimums: the bar and its buttons grow with the system font size instead of clipping.
   genreBar: { minHeight: 50 },
@@ -298,12 +376,4 @@ const styles = StyleSheet.create({
   },
   divider: { height: 1 },
   loadingMore: { padding: 16, alignItems: 'center' },
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  offlineText: { flex: 1 },
 });

@@ -203,3 +203,46 @@ test('the keyboard adds 25 below the e-mail form while it is shown', () => {
   });
   expect(bottom()).toBe(0);
 });
+
+describe('autofill and the keyboard', () => {
+  const email = { autoComplete: 'email', textContentType: 'emailAddress', keyboardType: 'email-address' };
+  const current = { autoComplete: 'current-password', textContentType: 'password', secureTextEntry: true };
+  const fresh = { autoComplete: 'new-password', textContentType: 'newPassword', secureTextEntry: true };
+  const nickname = { autoComplete: 'nickname', textContentType: 'nickname', keyboardType: 'default' };
+
+  test.each([
+    [
+      'log-in',
+      false,
+      [
+        ['Email', email, 'next'],
+        ['Password', current, 'go'],
+      ],
+    ],
+    [
+      'sign-up',
+      true,
+      [
+        ['Email', email, 'next'],
+        ['Username', nickname, 'next'],
+        ['Password', fresh, 'next'],
+        ['Confirm Password', fresh, 'go'],
+      ],
+    ],
+  ] as const)('%s form: each field tells autofill what it holds', (_, signup, fields) => {
+    auth.setSignupMode(signup);
+    show();
+    openEmailForm();
+    for (const [label, hints, action] of fields) {
+      const props = screen.getByLabelText(label).props;
+      expect({ label, ...props }).toMatchObject({
+        label,
+        ...hints,
+        importantForAutofill: 'yes',
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        returnKeyType: action,
+      });
+    }
+  });
+});

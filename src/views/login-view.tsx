@@ -11,10 +11,12 @@ import {
   View,
   type DimensionValue,
   type KeyboardTypeOptions,
+  type TextInputProps,
 } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AutofillForm } from '../platform/autofill-form';
 import { useWatch } from '../platform/provide';
 import { FeedbackService } from '../services/feedback-service';
 import { useAppTheme } from '../theme/app-theme-context';
@@ -98,11 +100,33 @@ function LargeButton({ colorScheme, onPressed, style, label, isLoading = false, 
   );
 }
 
+/** What the keyboard and the autofill services (password managers, the browser) learn of a field. */
+interface FieldHints {
+  keyboardType: KeyboardTypeOptions;
+  autoComplete: TextInputProps['autoComplete'];
+  textContentType: TextInputProps['textContentType'];
+}
+
+const HINTS = {
+  // A browser saves and fills the log-in under the field marked "username"; here that is the address.
+  email: {
+    keyboardType: 'email-address',
+    autoComplete: Platform.OS === 'web' ? 'username' : 'email',
+    textContentType: 'emailAddress',
+  },
+  // The name shown in the app, not what the user logs in with: a password manager must not save it.
+  username: { keyboardType: 'default', autoComplete: 'nickname', textContentType: 'nickname' },
+  currentPassword: { keyboardType: 'default', autoComplete: 'current-password', textContentType: 'password' },
+  newPassword: { keyboardType: 'default', autoComplete: 'new-password', textContentType: 'newPassword' },
+} satisfies Record<string, FieldHints>;
+
 interface TextFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   label: string;
-  keyboardType?: KeyboardTypeOptions;
+  hints: FieldHints;
+  /** The keyboard's action key: "next" on the earlier fields, "go" on the last. */
+  last?: boolean;
   obscureText?: boolean;
   width: DimensionValue;
 }
@@ -111,7 +135,8 @@ function TextField({
   value,
   onChangeText,
   label,
-  keyboardType = 'default',
+  hints,
+  last = false,
   obscureText = false,
   width,
 }: TextFieldProps) {
@@ -137,11 +162,14 @@ function TextField({
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        keyboardType={keyboardType}
+        keyboardType={hints.keyboardType}
+        autoComplete={hints.autoComplete}
+        textContentType={hints.textContentType}
+        importantForAutofill="yes"
+        returnKeyType={last ? 'go' : 'next'}
         secureTextEntry={obscureText}
         autoCorrect={false}
         autoCapitalize="none"
-        autoComplete="off"
         spellCheck={false}
         textColor={colors.onSurface}
         cursorColor={colors.primary}
@@ -297,13 +325,19 @@ export function LoginView() {
             label="Email"
             value={email}
             onChangeText={setEmail}
-            keyboardType="email-address"
+            hints={HINTS.email}
             width={controlWidth}
           />
           <View style={styles.gap20} />
           {isSignup && (
             <>
-              <TextField label="Username" value={username} onChangeText={setUsername} width={controlWidth} />
+              <TextField
+                label="Username"
+                value={username}
+                onChangeText={setUsername}
+                hints={HINTS.username}
+                width={controlWidth}
+              />
               <View style={styles.gap20} />
             </>
           )}
@@ -311,6 +345,8 @@ export function LoginView() {
             label="Password"
             value={password}
             onChangeText={setPassword}
+            hints={isSignup ? HINTS.newPassword : HINTS.currentPassword}
+            last={!isSignup}
             obscureText
             width={controlWidth}
           />
@@ -321,6 +357,8 @@ export function LoginView() {
                 label="Confirm Password"
                 value={confirmPassword}
                 onChangeText={setConfirmPassword}
+                hints={HINTS.newPassword}
+                last
                 obscureText
                 width={controlWidth}
               />
@@ -363,7 +401,11 @@ export function LoginView() {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: colorScheme.surface }]}>
-      {mode === AuthMode.choice ? buildChoiceScreen() : buildEmailScreen()}
+      {mode === AuthMode.choice ? (
+        buildChoiceScreen()
+      ) : (
+        <AutofillForm name={isSignup ? 'sign-up' : 'log-in'}>{buildEmailScreen()}</AutofillForm>
+      )}
     </SafeAreaView>
   );
 }

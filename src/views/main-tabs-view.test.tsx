@@ -139,7 +139,7 @@ describe('MainTabsView', () => {
     fireEvent.press(tab('Feed'));
     expect(screen.getByText('Settings', { includeHiddenElements: true })).toBeTruthy();
     feedAnswer.resolve({ status: 503 });
-    expect(await screen.findByText(/No concerts found/)).toBeTruthy();
+    expect(await screen.findByText(/Couldn't load concerts/)).toBeOnTheScreen();
     // A failed first page is also a settled feed.
     await screen.findByText('Recommended', { includeHiddenElements: true });
   });

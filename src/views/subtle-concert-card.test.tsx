@@ -8,6 +8,7 @@ import { concertPlace } from '../models/calendar-event';
 import { Concert } from '../models/concert';
 import { HttpTestServer } from '../test-support/http-test-server';
 import { renderWithApp } from '../test-support/render';
+import { canOpenUrl as webCanOpenUrl } from '../platform/links.web';
 import { mapSearchUrl as webMapSearchUrl } from '../platform/maps.web';
 import { _timeAgo, SubtleConcertCard, venueMapUrl } from './subtle-concert-card';
 
@@ -240,6 +241,11 @@ describe('the venue on a map', () => {
     const c = concert(changes);
     expect(venueMapUrl(c)).toBe(android);
     expect(webMapSearchUrl(concertPlace(c)!)).toBe(web);
+  });
+
+  test('the web build opens no "geo:" address, only its map search', async () => {
+    expect(await webCanOpenUrl('geo:0,0?q=Blue%20Note')).toBe(false);
+    expect(await webCanOpenUrl(webMapSearchUrl('Blue Note'))).toBe(true);
   });
 
   test('a tap on the venue line opens the maps application', async () => {

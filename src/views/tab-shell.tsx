@@ -81,7 +81,7 @@ export function useTabContentShown(): boolean {
 }
 
 const feedSettled = (feed: ConcertsGroupedViewModel) =>
-  !feed.isLoading && (feed.artistConcerts.length > 0 || feed.noResults);
+  !feed.isLoading && (feed.artistConcerts.length > 0 || feed.noResults || feed.loadFailed);
 
 function useHiddenTabsDrawn(): boolean {
   const settled = useSelect(ConcertsGroupedViewModel, feedSettled);

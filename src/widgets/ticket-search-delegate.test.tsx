@@ -268,6 +268,37 @@ describe('the sheet against the service', () => {
     expect(screen.queryByText('Could not open link')).toBeNull();
   });
 
+  test.each([
+    ['market:', 'market://details?id=com.example', false],
+    ["another app's deep link", 'someapp://open/42', false],
+    ['intent:', 'intent://x#Intent;scheme=https;end', false],
+    ['javascript:', 'javascript:alert(1)', false],
+    ['http', 'http://tickets.example/42', true],
+    ['HTTPS written in capitals', 'HTTPS://tickets.example/42', true],
+    ['mailto', 'mailto:box@tickets.example', true],
+    ['tel', 'tel:+431234', true],
+    ['geo, on Android', 'geo:0,0?q=Blue%20Note', true],
+  ])('a vendor link by %s is handed on only when its scheme is allowed', async (_, url, allowed) => {
+    server.reply('GET', PATH, {
+      status: 200,
+      body: JSON.stringify({ options: [{ name: 'Vendor', url }] }),
+    });
+    // The device would take anything; the app itself refuses what is not on the list.
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderWithApp(<TicketSearchDelegate concertId="42" />);
+    const entry = await screen.findByText('Vendor');
+    await act(async () => fireEvent.press(entry));
+    if (allowed) {
+      expect(open).toHaveBeenCalledWith(url);
+      expect(screen.queryByText('Could not open link')).toBeNull();
+    } else {
+      expect(canOpen).not.toHaveBeenCalled();
+      expect(open).not.toHaveBeenCalled();
+      expect(screen.getByText('Could not open link')).toBeTruthy();
+    }
+  });
+
   test('an address that cannot be read opens nothing and says nothing', async () => {
     server.reply('GET', PATH, {
       status: 200,

@@ -1,0 +1,63 @@
+#!/usr/bin/env node
+// Exports an Expo project's web build, then writes the brotli and gzip forms of its text files beside
+// them (`x.js.br`, `x.js.gz`), which the local service sends to callers that accept them.
+// Usage: node scripts/export-web.mjs OUT_DIR [PROJECT_DIR]
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|ttf|otf|ico|map|txt)$/i;
+const TWIN = /\.(br|gz)$/;
+
+function filesUnder(dir) {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** Writes `.br` and `.gz` beside every compressible file of `dir` that they make smaller. */
+export function compressBuild(dir) {
+  const files = filesUnder(dir);
+  for (const file of files.filter((f) => TWIN.test(f))) fs.rmSync(file);
+  for (const file of files.filter((f) => COMPRESSIBLE.test(f))) {
+    const data = fs.readFileSync(file);
+    const forms = {
+      br: zlib.brotliCompressSync(data, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+      gz: zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
+    };
+    for (const [extension, compressed] of Object.entries(forms)) {
+      if (compressed.length < data.length) fs.writeFileSync(`${file}.${extension}`, compressed);
+    }
+  }
+}
+
+/** `expo export -p web` of `projectDir` into `outDir`, compressed; the exit status of the export. */
+export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', path.resolve(outDir)], {
+    cwd: projectDir,
+    stdio,
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (result.status === 0) compressBuild(path.resolve(outDir));
+  return result;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [outDir, projectDir] = process.argv.slice(2);
+  if (!outDir) {
+    console.error('Usage: node scripts/export-web.mjs OUT_DIR [PROJECT_DIR]');
+    process.exit(2);
+  }
+  const result = exportWeb(outDir, projectDir ? path.resolve(projectDir) : root);
+  if (result.error) console.error(`expo export could not be run: ${result.error.message}`);
+  process.exit(result.status ?? 1);
+}
