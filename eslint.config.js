@@ -28,6 +28,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Metro's asset types, with the web build's WOFF2 faces (metro.config.js) beside Expo's own list.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-require-imports': [
+        'warn',
+        {
+          allow: [
+            '\\.(aac|aiff|avif|bmp|caf|db|gif|heic|html|jpeg|jpg|json|m4a|m4v|mov|mp3|mp4|mpeg|mpg|otf|pdf|png|psd|svg|ttf|wav|webm|webp|woff2|xml|yaml|yml|zip)$',
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Test probes capture setters and values from inside renders on purpose.
     files: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'],
     rules: {

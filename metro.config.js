@@ -15,6 +15,9 @@ const FULL_ICON_SETS = new Set([
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const FALLBACK = path.join(__dirname, 'src', 'widgets', 'paper-icon-fallback.ts');
 
+// The web build's Inter faces.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {

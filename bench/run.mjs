@@ -14,6 +14,8 @@ const suites = [
   ['JSON reading', 'npx', ['tsx', 'bench/json-reading.bench.ts']],
   ['view models and screens', 'npx', ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--ci']],
   ['web build in Chromium', 'npx', ['tsx', 'bench/web.bench.ts']],
+  ['Lighthouse', 'npx', ['tsx', 'bench/lighthouse.bench.ts']],
+  ['Android build', 'npx', ['tsx', 'bench/android.bench.ts']],
   ['local service', 'npx', ['tsx', 'bench/service.bench.ts']],
 ];
 

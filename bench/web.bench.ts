@@ -1,16 +1,17 @@
 /**
- * The production web build in headless Chromium, served by the local service on loopback: start-up
- * against a minimal Expo page and a page of the app's libraries alone, built and served the same way,
- * what the build ships, and a long scroll.
+ * The production web build in headless Chromium, compressed and served by the local service on loopback:
+ * start-up on a phone's profile against a minimal Expo page and a page of the app's libraries alone, built
+ * and served the same way, what the build ships and sends, a long scroll and follow taps.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { createTextTheme } from '../src/util';
-import { median, ms, report } from './bench-support';
+import { median, ms, percentile, report } from './bench-support';
 import { feedPage, range } from './catalogue-text';
+import { chromiumExecutable } from './chromium';
 import {
   exportWeb,
   projectRoot,
@@ -21,28 +22,56 @@ import {
   type ServiceProcess,
 } from './service-process';
 
-const START_UP_RATIO_BUDGET = 2;
+/** The phone: CPU slowed 4×, 150 ms latency, 1.6 Mbit/s down and 750 kbit/s up. */
+export const PHONE = { cpuSlowdown: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
+const EXTRA_FIRST_CARD_MS = 300;
+const FEED_LEAVES_AFTER_HTML_MS = 100;
 const JS_BUDGET_BYTES = 2.5e6;
+const JS_WIRE_BUDGET_BYTES = 250e3;
+const FONT_WIRE_BUDGET_BYTES = 50e3;
 const LONG_TASK_BUDGET_MS = 50;
-const ROUNDS = 15;
+const SLOW_FRAME_MS = 50;
+const SLOW_FRAME_SHARE_BUDGET = 0.05;
+const PHONE_LONG_TASK_BUDGET_MS = 100;
+const TAP_P90_BUDGET_MS = 150;
+const TAPS = 24;
+/** The Event Timing API reports no interaction shorter than this. */
+const EVENT_TIMING_FLOOR_MS = 16;
+const ROUNDS = 9;
 const FEED_GROUPS = 1000;
 const FEED_PAGE_SIZE = 10;
+/** The access tokens of the second service: fresh for 2 s, then within the app's 60 s refresh margin. */
+const SHORT_ACCESS_TTL_S = 62;
 const VIEWPORT = { width: 412, height: 915 };
 
-/** Records, before any script of the page runs, when the first artist card (its follow button) shows. */
-const WATCH_FIRST_CARD = `
+const CARD_XPATH = "//*[(text()='Follow' or text()='Unfollow') and not(ancestor::*[@aria-hidden='true'])]";
+
+/**
+ * Installed before any script of the page: when the first artist card (its follow button) is drawn,
+ * long tasks, and the longest event of each interaction.
+ */
+const WATCH_PAGE = `
   window.__firstCard = undefined;
   window.__longTasks = [];
+  window.__interactions = {};
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const look = () => {
-    const found = document.evaluate("//*[(text()='Follow' or text()='Unfollow') and not(ancestor::*[@aria-hidden='true'])]", document, null,
-      XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-    if (found) window.__firstCard = performance.now();
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!e.interactionId) continue;
+      window.__interactions[e.interactionId] = Math.max(window.__interactions[e.interactionId] ?? 0, e.duration);
+    }
+  }).observe({ type: 'event', durationThreshold: ${EVENT_TIMING_FLOOR_MS}, buffered: true });
+  const cardShown = () => document.evaluate(${JSON.stringify(CARD_XPATH)}, document, null,
+    XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
+  const watcher = new MutationObserver(() => {
+    if (!cardShown()) return;
+    watcher.disconnect();
+    // The frame that draws it.
+    requestAnimationFrame(() => { window.__firstCard = performance.now(); });
+  });
+  watcher.observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
 function sessionScript(origin: string, tokens: { access: string; refresh: string }): string {
@@ -52,11 +81,21 @@ function sessionScript(origin: string, tokens: { access: string; refresh: string
   }`;
 }
 
-function executable(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].filter(Boolean) as string[];
-  const found = candidates.find((file) => fs.existsSync(file));
-  if (!found) throw new Error('no Chromium found (CHROMIUM_PATH or /usr/bin/chromium); none is downloaded');
-  return found;
+/** A page of `context` on the phone's profile: the slow CPU always, the slow network unless `cpuOnly`. */
+async function phonePage(context: BrowserContext, cpuOnly = false): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (!cpuOnly) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.latencyMs,
+      downloadThroughput: (PHONE.downKbit * 1000) / 8,
+      uploadThroughput: (PHONE.upKbit * 1000) / 8,
+    });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  return page;
 }
 
 function filesUnder(dir: string): string[] {
@@ -82,196 +121,374 @@ function interWeightsUsed(): Set<number> {
 }
 
 function checkBuild(webDir: string): void {
-  const files = filesUnder(webDir);
+  const files = filesUnder(webDir).filter((f) => !/\.(br|gz)$/.test(f));
   const jsBytes = files.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + fs.statSync(f).size, 0);
   report({
-    figure: 'Start-up: JavaScript shipped (uncompressed)',
+    figure: 'Web JavaScript shipped (uncompressed)',
     measured: `${(jsBytes / 1e6).toFixed(2)} MB`,
     budget: `≤ ${JS_BUDGET_BYTES / 1e6} MB`,
     pass: jsBytes > 0 && jsBytes <= JS_BUDGET_BYTES,
   });
   const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f)).map((f) => path.basename(f));
-  const inter = fonts.filter((f) => f.startsWith('Inter_')).map((f) => Number(f.slice(6, 9)));
+  const inter = fonts.filter((f) => f.startsWith('Inter_'));
+  const weights = inter.map((f) => Number(f.slice(6, 9)));
   const others = fonts.filter((f) => !f.startsWith('Inter_') && !f.startsWith('gigrover-icons.'));
   const used = interWeightsUsed();
-  const unused = inter.filter((w) => !used.has(w));
+  const unused = weights.filter((w) => !used.has(w));
   report({
-    figure: 'Start-up: fonts shipped',
+    figure: 'Web fonts shipped',
     measured:
-      `Inter ${[...inter].sort().join('/')} (app uses ${[...used].sort().join('/')})` +
+      `Inter ${[...weights].sort().join('/')} as ${[...new Set(inter.map((f) => path.extname(f)))].join('/')} ` +
+      `(app uses ${[...used].sort().join('/')})` +
       (others.length ? `; also ${others.join(', ')}` : "; icons: the app's own subset only"),
-    budget: 'used Inter weights, one icon font',
+    budget: 'used Inter weights as WOFF2, one icon font',
     pass:
       inter.length > 0 &&
+      inter.every((f) => f.endsWith('.woff2')) &&
       unused.length === 0 &&
       others.length === 0 &&
       fonts.some((f) => f.startsWith('gigrover-icons.')),
   });
 }
 
-interface Timing {
-  app: number[];
-  minimal: number[];
-  /** First paint of the page of the app's libraries alone (bench/library-floor). */
-  floor: number[];
-  /** When the app's scripts have run (DOMContentLoaded ends after the deferred bundle). */
-  appScripts: number[];
-  /** The app's own first paint, before it has drawn any card. */
-  appFirstPaint: number[];
-  /** Long tasks the observer saw during the app's start, a check that it reports at all. */
-  appLongTasks: number[];
+interface AppLoad {
+  firstCard: number;
+  feedStart: number;
+  htmlEnd: number;
+  scriptBytes: number;
+  scriptEncodings: string[];
+  fontsBeforeCard: { name: string; bytes: number }[];
 }
 
-interface StartUpPages {
+/** One cold load of the app with a stored session, from navigation to its first card. */
+async function appLoad(browser: Browser, service: ServiceProcess, tokens: Tokens): Promise<AppLoad> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript(WATCH_PAGE);
+    await context.addInitScript(sessionScript(service.url, tokens));
+    const page = await phonePage(context);
+    const encodings: string[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script')
+        encodings.push(response.headers()['content-encoding'] ?? 'none');
+    });
+    await page.goto(service.url);
+    await page.waitForFunction(() => (window as { __firstCard?: number }).__firstCard !== undefined, null, {
+      timeout: 120_000,
+    });
+    const load = await page.evaluate(() => {
+      const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const feed = resources.find((e) => e.name.includes('/api/v1/feed/grouped/'));
+      return {
+        firstCard,
+        feedStart: feed ? feed.startTime : NaN,
+        htmlEnd: navigation.responseEnd,
+        scriptBytes: resources
+          .filter((e) => e.initiatorType === 'script' || /\.js(\?|$)/.test(e.name))
+          .reduce((sum, e) => sum + e.encodedBodySize, 0),
+        fontsBeforeCard: resources
+          .filter((e) => /\.(woff2?|ttf|otf)(\?|$)/.test(e.name) && e.startTime < firstCard)
+          .map((e) => ({ name: e.name.split('/').pop() ?? e.name, bytes: e.encodedBodySize })),
+      };
+    });
+    return { ...load, scriptEncodings: encodings };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One cold load of a yardstick page, from navigation to its first paint. */
+async function yardstickLoad(browser: Browser, service: ServiceProcess): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await phonePage(context);
+    await page.goto(service.url);
+    await page.getByText('Hello').waitFor({ timeout: 120_000 });
+    const handle = await page.waitForFunction(() => {
+      const paints = performance.getEntriesByType('paint');
+      const paint =
+        paints.find((e) => e.name === 'first-paint') ??
+        paints.find((e) => e.name === 'first-contentful-paint');
+      return paint ? paint.startTime : false;
+    });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+interface Tokens {
+  access: string;
+  refresh: string;
+}
+
+interface StartUpServices {
   app: ServiceProcess;
+  /** The same build on a service whose access tokens need a refresh two seconds after they are issued. */
+  shortTtl: ServiceProcess;
   minimal: ServiceProcess;
   floor: ServiceProcess;
 }
 
-const PAGES = ['minimal', 'app', 'floor'] as const;
+const KINDS = ['minimal', 'floor', 'valid', 'expired'] as const;
 
-async function startUps(browser: Browser, pages: StartUpPages): Promise<Timing> {
-  const { app } = pages;
-  const timing: Timing = {
-    app: [],
-    minimal: [],
-    floor: [],
-    appScripts: [],
-    appFirstPaint: [],
-    appLongTasks: [],
-  };
-  const tokens = await signedInTokens(app.url);
+async function startUps(browser: Browser, services: StartUpServices): Promise<void> {
+  const minimal: number[] = [];
+  const floor: number[] = [];
+  const valid: AppLoad[] = [];
+  const expired: number[] = [];
   for (let round = 0; round < ROUNDS + 1; round++) {
-    // Each page takes each place in the order in turn.
-    const order = PAGES.map((_, i) => PAGES[(i + round) % PAGES.length]);
-    for (const which of order) {
-      // A new context each time: no cache, no storage but the session, as on a first start.
-      const context = await browser.newContext({ viewport: VIEWPORT });
-      try {
-        await context.addInitScript(WATCH_FIRST_CARD);
-        if (which === 'app') await context.addInitScript(sessionScript(app.url, tokens));
-        const page = await context.newPage();
-        await page.goto(pages[which].url);
-        let value: number;
-        if (which === 'app') {
-          await page.waitForFunction(
-            () => (window as { __firstCard?: number }).__firstCard !== undefined,
-            null,
-            {
-              timeout: 60_000,
-            },
-          );
-          value = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
-          const { scripts, firstPaint, longTasks } = await page.evaluate(() => ({
-            scripts: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
-              .domContentLoadedEventEnd,
-            firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
-            longTasks: (window as unknown as { __longTasks: unknown[] }).__longTasks.length,
-          }));
-          if (round > 0) {
-            timing.appScripts.push(scripts);
-            timing.appFirstPaint.push(firstPaint);
-            timing.appLongTasks.push(longTasks);
-          }
-        } else {
-          await page.getByText('Hello').waitFor();
-          const handle = await page.waitForFunction(() => {
-            const paints = performance.getEntriesByType('paint');
-            const paint =
-              paints.find((e) => e.name === 'first-paint') ??
-              paints.find((e) => e.name === 'first-contentful-paint');
-            return paint ? paint.startTime : false;
-          });
-          value = (await handle.jsonValue()) as number;
-        }
-        // The first round warms the service and the disk cache of the machine; it is not counted.
-        if (round > 0) timing[which].push(value);
-      } finally {
-        await context.close();
+    // A session for each load, since a refresh replaces the pair; the short one must age past its 2 s.
+    const stale = await signedInTokens(services.shortTtl.url);
+    const staleFrom = Date.now() + (SHORT_ACCESS_TTL_S - 60 + 1) * 1000;
+    // Each kind of load takes each place in the order in turn.
+    for (let i = 0; i < KINDS.length; i++) {
+      const kind = KINDS[(i + round) % KINDS.length];
+      // The first round warms the services and the machine's disk cache; it is not counted.
+      const counted = round > 0;
+      if (kind === 'minimal' || kind === 'floor') {
+        const value = await yardstickLoad(browser, services[kind]);
+        if (counted) (kind === 'minimal' ? minimal : floor).push(value);
+      } else if (kind === 'valid') {
+        const load = await appLoad(browser, services.app, await signedInTokens(services.app.url));
+        if (counted) valid.push(load);
+      } else {
+        const wait = staleFrom - Date.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        const load = await appLoad(browser, services.shortTtl, stale);
+        if (counted) expired.push(load.firstCard);
       }
     }
   }
-  return timing;
+
+  const floorPaint = median(floor);
+  const validBudget = floorPaint + PHONE.latencyMs + EXTRA_FIRST_CARD_MS;
+  const validCard = median(valid.map((l) => l.firstCard));
+  const context = `library floor's first paint ${ms(floorPaint, 0)}, minimal page's ${ms(median(minimal), 0)}`;
+  report({
+    figure: 'First card, signed in, valid token (phone profile)',
+    measured: `${ms(validCard, 0)} (${context})`,
+    budget: `≤ floor + 1 round trip + ${EXTRA_FIRST_CARD_MS} ms = ${ms(validBudget, 0)}`,
+    pass: validCard <= validBudget,
+  });
+  const expiredCard = median(expired);
+  const expiredBudget = validBudget + PHONE.latencyMs;
+  report({
+    figure: 'First card, signed in, expired access token (phone profile)',
+    measured: ms(expiredCard, 0),
+    budget: `≤ the same + 1 round trip = ${ms(expiredBudget, 0)}`,
+    pass: expiredCard <= expiredBudget,
+  });
+  const feedStart = median(valid.map((l) => l.feedStart));
+  const htmlEnd = median(valid.map((l) => l.htmlEnd));
+  report({
+    figure: 'Feed request leaves after navigation (phone profile)',
+    measured: `${ms(feedStart, 0)} (the HTML's round trip ends at ${ms(htmlEnd, 0)})`,
+    budget: `≤ HTML + ${FEED_LEAVES_AFTER_HTML_MS} ms = ${ms(htmlEnd + FEED_LEAVES_AFTER_HTML_MS, 0)}`,
+    pass: feedStart <= htmlEnd + FEED_LEAVES_AFTER_HTML_MS,
+  });
+  const first = valid[0];
+  const brotli = first.scriptEncodings.length > 0 && first.scriptEncodings.every((e) => e === 'br');
+  report({
+    figure: 'Web JavaScript on the wire',
+    measured: `${(first.scriptBytes / 1e3).toFixed(0)} KB, encoded ${[...new Set(first.scriptEncodings)].join('/')}`,
+    budget: `≤ ${JS_WIRE_BUDGET_BYTES / 1e3} KB brotli`,
+    pass: brotli && first.scriptBytes > 0 && first.scriptBytes <= JS_WIRE_BUDGET_BYTES,
+  });
+  const fontBytes = Math.max(...valid.map((l) => l.fontsBeforeCard.reduce((sum, f) => sum + f.bytes, 0)));
+  const fontNames = [...new Set(valid.flatMap((l) => l.fontsBeforeCard.map((f) => f.name.split('.')[0])))];
+  const heavier = fontNames.filter((name) => name.startsWith('Inter_') && !name.startsWith('Inter_400'));
+  report({
+    figure: 'Web fonts fetched before the first card',
+    measured: `${(fontBytes / 1e3).toFixed(1)} KB at most (${fontNames.join(', ') || 'none'})`,
+    budget: `≤ ${FONT_WIRE_BUDGET_BYTES / 1e3} KB, Inter regular only`,
+    pass: fontBytes <= FONT_WIRE_BUDGET_BYTES && heavier.length === 0,
+  });
 }
 
-async function scroll(browser: Browser, app: ServiceProcess): Promise<void> {
+interface Scrolled {
+  page: Page;
+  context: BrowserContext;
+  pagesServed: () => number;
+}
+
+/** The signed-in feed, its answers replaced by a feed of 1,000 groups and follows answered at once. */
+async function longFeed(browser: Browser, app: ServiceProcess, phoneCpu: boolean): Promise<Scrolled> {
   const tokens = await signedInTokens(app.url);
-  const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   let pagesServed = 0;
-  try {
-    await context.addInitScript(WATCH_FIRST_CARD);
-    await context.addInitScript(sessionScript(app.url, tokens));
-    // The seeded catalogue holds fewer artists than this feed; only the feed's answers are replaced.
-    await context.route('**/api/v1/feed/grouped/**', async (route) => {
-      const page = Number(new URL(route.request().url()).searchParams.get('page'));
-      const ids = range((page - 1) * FEED_PAGE_SIZE + 1, FEED_PAGE_SIZE).filter((id) => id <= FEED_GROUPS);
-      pagesServed++;
-      await route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: feedPage(ids, page * FEED_PAGE_SIZE < FEED_GROUPS, 2 + (page % 4)),
-      });
+  await context.addInitScript(WATCH_PAGE);
+  await context.addInitScript(sessionScript(app.url, tokens));
+  // The seeded catalogue holds fewer artists than this feed; only the feed's answers are replaced.
+  await context.route('**/api/v1/feed/grouped/**', async (route) => {
+    const page = Number(new URL(route.request().url()).searchParams.get('page'));
+    const ids = range((page - 1) * FEED_PAGE_SIZE + 1, FEED_PAGE_SIZE).filter((id) => id <= FEED_GROUPS);
+    pagesServed++;
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: feedPage(ids, page * FEED_PAGE_SIZE < FEED_GROUPS, 2 + (page % 4)),
     });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await page.waitForFunction(() => (window as { __firstCard?: number }).__firstCard !== undefined, null, {
-      timeout: 60_000,
-    });
-    await page.waitForTimeout(1000);
-    await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height * 0.6);
-    const started = await page.evaluate(() => performance.now());
-    let wheels = 0;
-    let afterLast = 0;
-    const deadline = Date.now() + 240_000;
-    while (afterLast < 40 && Date.now() < deadline) {
-      await page.mouse.wheel(0, 500);
-      await page.waitForTimeout(16);
-      wheels++;
-      if (afterLast > 0 || wheels % 10 === 0) {
-        const last = await page.evaluate(
-          (name) =>
-            document.evaluate(
-              `//*[text()='${name}']`,
-              document,
-              null,
-              XPathResult.FIRST_ORDERED_NODE_TYPE,
-              null,
-            ).singleNodeValue !== null,
-          `Artist ${FEED_GROUPS}`,
-        );
-        if (last) afterLast++;
-      }
+  });
+  await context.route('**/api/v1/follow/', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+  );
+  const page = phoneCpu ? await phonePage(context, true) : await context.newPage();
+  await page.goto(app.url);
+  await page.waitForFunction(() => (window as { __firstCard?: number }).__firstCard !== undefined, null, {
+    timeout: 120_000,
+  });
+  return { page, context, pagesServed: () => pagesServed };
+}
+
+const nextPaint = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** Scrolls the feed to its last group by wheel events; long tasks and frame times while it scrolls. */
+async function scrollToEnd(feed: Scrolled) {
+  const { page } = feed;
+  await nextPaint(page);
+  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height * 0.6);
+  const started = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stopFrames: boolean };
+    w.__frames = [];
+    w.__stopFrames = false;
+    const tick = (time: number) => {
+      w.__frames.push(time);
+      if (!w.__stopFrames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    return performance.now();
+  });
+  let wheels = 0;
+  let afterLast = 0;
+  const deadline = Date.now() + 300_000;
+  while (afterLast < 40 && Date.now() < deadline) {
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(16);
+    wheels++;
+    if (afterLast > 0 || wheels % 10 === 0) {
+      const last = await page.evaluate(
+        (name) =>
+          document.evaluate(
+            `//*[text()='${name}']`,
+            document,
+            null,
+            XPathResult.FIRST_ORDERED_NODE_TYPE,
+            null,
+          ).singleNodeValue !== null,
+        `Artist ${FEED_GROUPS}`,
+      );
+      if (last) afterLast++;
     }
-    await page.waitForTimeout(500);
-    const tasks = await page.evaluate(
-      (from) =>
-        (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter(
-          (t) => t.start >= from,
-        ),
-      started,
-    );
-    const longest = tasks.reduce((max, t) => Math.max(max, t.duration), 0);
-    const reachedEnd = afterLast >= 40 && pagesServed >= FEED_GROUPS / FEED_PAGE_SIZE;
-    // The start-up's long script evaluation must have been seen, or the observer reports nothing.
-    const observerWorks = await page.evaluate(
-      (from) =>
-        (window as unknown as { __longTasks: { start: number }[] }).__longTasks.some((t) => t.start < from),
-      started,
-    );
+  }
+  await page.waitForTimeout(500);
+  const { tasks, frames, observerWorks } = await page.evaluate((from) => {
+    const w = window as unknown as {
+      __longTasks: { start: number; duration: number }[];
+      __frames: number[];
+      __stopFrames: boolean;
+    };
+    w.__stopFrames = true;
+    return {
+      tasks: w.__longTasks.filter((t) => t.start >= from),
+      frames: w.__frames,
+      // The start-up's long script evaluation must have been seen, or the observer reports nothing.
+      observerWorks: w.__longTasks.some((t) => t.start < from),
+    };
+  }, started);
+  const gaps = frames.slice(1).map((time, i) => time - frames[i]);
+  return {
+    wheels,
+    tasks,
+    longest: tasks.reduce((max, t) => Math.max(max, t.duration), 0),
+    slowFrames: gaps.filter((gap) => gap > SLOW_FRAME_MS).length,
+    frames: gaps.length,
+    observerWorks,
+    reachedEnd: afterLast >= 40 && feed.pagesServed() >= FEED_GROUPS / FEED_PAGE_SIZE,
+  };
+}
+
+async function scrollFigure(browser: Browser, app: ServiceProcess): Promise<void> {
+  const feed = await longFeed(browser, app, false);
+  try {
+    const run = await scrollToEnd(feed);
     report({
-      figure: `Scrolling (${FEED_GROUPS} groups, ${pagesServed} pages, ${wheels} wheel events)`,
-      measured: !observerWorks
+      figure: `Scrolling (${FEED_GROUPS} groups, ${feed.pagesServed()} pages, ${run.wheels} wheel events)`,
+      measured: !run.observerWorks
         ? 'the long-task observer saw nothing, not even the start-up'
-        : !reachedEnd
-          ? `did not reach the end (${pagesServed} pages loaded)`
-          : tasks.length === 0
+        : !run.reachedEnd
+          ? `did not reach the end (${feed.pagesServed()} pages loaded)`
+          : run.tasks.length === 0
             ? 'no task > 50 ms'
-            : `${tasks.length} tasks > 50 ms, longest ${ms(longest, 0)}`,
+            : `${run.tasks.length} tasks > 50 ms, longest ${ms(run.longest, 0)}`,
       budget: `no task > ${LONG_TASK_BUDGET_MS} ms`,
-      pass: observerWorks && reachedEnd && tasks.length === 0,
+      pass: run.observerWorks && run.reachedEnd && run.tasks.length === 0,
     });
   } finally {
-    await context.close();
+    await feed.context.close();
+  }
+}
+
+/** At 4× CPU: scrolls 1,000 groups to the end, then taps follow buttons with all of them loaded. */
+async function phoneScrollAndTaps(browser: Browser, app: ServiceProcess): Promise<void> {
+  const feed = await longFeed(browser, app, true);
+  try {
+    const run = await scrollToEnd(feed);
+    const share = run.frames ? run.slowFrames / run.frames : 1;
+    report({
+      figure: `Scrolling ${FEED_GROUPS} groups at 4× CPU (${run.wheels} wheel events, ${run.frames} frames)`,
+      measured: !run.reachedEnd
+        ? `did not reach the end (${feed.pagesServed()} pages loaded)`
+        : `${(share * 100).toFixed(1)} % of frames > ${SLOW_FRAME_MS} ms, longest task ${ms(run.longest, 0)}`,
+      budget: `≤ ${SLOW_FRAME_SHARE_BUDGET * 100} % of frames > ${SLOW_FRAME_MS} ms, no task > ${PHONE_LONG_TASK_BUDGET_MS} ms`,
+      pass:
+        run.reachedEnd &&
+        run.observerWorks &&
+        run.frames > 0 &&
+        share <= SLOW_FRAME_SHARE_BUDGET &&
+        run.longest <= PHONE_LONG_TASK_BUDGET_MS,
+    });
+
+    const { page } = feed;
+    const buttons = page.locator(`xpath=${CARD_XPATH}`);
+    const boxes = [];
+    for (let i = 0; i < (await buttons.count()) && boxes.length < 3; i++) {
+      const box = await buttons.nth(i).boundingBox();
+      if (box && box.y > 0 && box.y + box.height < VIEWPORT.height - 100) boxes.push(box);
+    }
+    await page.evaluate(() => {
+      (window as unknown as { __interactions: Record<string, number> }).__interactions = {};
+    });
+    for (let tap = 0; tap < TAPS && boxes.length > 0; tap++) {
+      const box = boxes[tap % boxes.length];
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await nextPaint(page);
+      await page.waitForTimeout(50);
+    }
+    await nextPaint(page);
+    const reported = await page.evaluate(() =>
+      Object.values((window as unknown as { __interactions: Record<string, number> }).__interactions),
+    );
+    // An interaction faster than the API's floor is not reported; it counts as the floor.
+    const durations = [
+      ...reported,
+      ...Array<number>(Math.max(0, TAPS - reported.length)).fill(EVENT_TIMING_FLOOR_MS),
+    ];
+    const p90 = percentile(durations, 0.9);
+    report({
+      figure: `Follow tap at 4× CPU, input to next paint (${FEED_GROUPS} groups, ${TAPS} taps)`,
+      measured:
+        boxes.length === 0
+          ? 'no follow button on screen'
+          : `p90 ${ms(p90, 0)}, longest ${ms(Math.max(...durations), 0)} (${reported.length} over ${EVENT_TIMING_FLOOR_MS} ms)`,
+      budget: `p90 ≤ ${TAP_P90_BUDGET_MS} ms`,
+      pass: boxes.length > 0 && reported.length <= TAPS && p90 <= TAP_P90_BUDGET_MS,
+    });
+  } finally {
+    await feed.context.close();
   }
 }
 
@@ -287,41 +504,28 @@ async function main(): Promise<void> {
     exportWeb(path.join(projectRoot, 'bench', 'minimal-app'), minimalDir);
     exportWeb(path.join(projectRoot, 'bench', 'library-floor'), floorDir);
     checkBuild(appDir);
-    const app = await startService({ dataDir: path.join(scratch, 'data-app'), webDir: appDir });
-    services.push(app);
-    const minimal = await startService({ dataDir: path.join(scratch, 'data-minimal'), webDir: minimalDir });
-    services.push(minimal);
-    const floor = await startService({ dataDir: path.join(scratch, 'data-floor'), webDir: floorDir });
-    services.push(floor);
-    browser = await chromium.launch({ executablePath: executable(), headless: true });
+    const start = async (name: string, webDir: string, env?: Record<string, string>) => {
+      const service = await startService({
+        dataDir: path.join(scratch, `data-${name}`),
+        webDir,
+        env: { AUTH_RATE_LIMIT: '100000', ...env },
+      });
+      services.push(service);
+      return service;
+    };
+    const app = await start('app', appDir);
+    const shortTtl = await start('short-ttl', appDir, { ACCESS_TOKEN_TTL: String(SHORT_ACCESS_TTL_S) });
+    const minimal = await start('minimal', minimalDir);
+    const floor = await start('floor', floorDir);
+    browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true });
     const only = process.env.BENCH_ONLY;
-    if (only !== 'scroll') {
-      await startUpFigure(browser, { app, minimal, floor });
-    }
-    if (only !== 'start-up') await scroll(browser, app);
+    if (!only || only === 'start-up') await startUps(browser, { app, shortTtl, minimal, floor });
+    if (!only || only === 'scroll') await scrollFigure(browser, app);
+    if (!only || only === 'phone-scroll') await phoneScrollAndTaps(browser, app);
   } finally {
     await browser?.close();
     for (const service of services) await service.stop();
     removeScratch(scratch);
-  }
-}
-
-async function startUpFigure(browser: Browser, pages: StartUpPages): Promise<void> {
-  {
-    const timing = await startUps(browser, pages);
-    const appMedian = median(timing.app);
-    const minimalMedian = median(timing.minimal);
-    const ratio = appMedian / minimalMedian;
-    report({
-      figure: 'Start-up (navigation → first artist card vs → first paint of a minimal Expo page)',
-      measured:
-        `${ratio.toFixed(2)}× (${ms(appMedian, 0)} vs ${ms(minimalMedian, 0)}; ` +
-        `the app's scripts alone end at ${(median(timing.appScripts) / minimalMedian).toFixed(2)}×, ` +
-        `its first paint comes at ${(median(timing.appFirstPaint) / minimalMedian).toFixed(2)}×; ` +
-        `a page of its libraries alone first paints at ${(median(timing.floor) / minimalMedian).toFixed(2)}×)`,
-      budget: `≤ ${START_UP_RATIO_BUDGET}×`,
-      pass: ratio <= START_UP_RATIO_BUDGET,
-    });
   }
 }
 

@@ -40,6 +40,25 @@ export function compressBuild(dir) {
   }
 }
 
+/**
+ * The page's start-up script asks the service for the feed before the app has loaded; it must ask the
+ * same service as the app, whose address is fixed when the app is built (empty: the page's own origin).
+ */
+export function writeServiceBase(dir, base = process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? '') {
+  const file = path.join(dir, 'index.html');
+  if (!fs.existsSync(file)) return;
+  const escaped = base
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+  const html = fs.readFileSync(file, 'utf8');
+  fs.writeFileSync(
+    file,
+    html.replace('%GIGROVER_SERVICE_BASE%', () => escaped),
+  );
+}
+
 /** `expo export -p web` of `projectDir` into `outDir`, compressed; the exit status of the export. */
 export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', path.resolve(outDir)], {
@@ -47,7 +66,10 @@ export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
     stdio,
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
-  if (result.status === 0) compressBuild(path.resolve(outDir));
+  if (result.status === 0) {
+    writeServiceBase(path.resolve(outDir));
+    compressBuild(path.resolve(outDir));
+  }
   return result;
 }
 

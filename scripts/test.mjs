@@ -10,7 +10,12 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['icon font', 'node', ['scripts/icon-font.mjs', '--check']],
-  ['build settings', 'node', ['--test', 'scripts/build-settings.test.mjs']],
+  ['Inter fonts', 'node', ['scripts/inter-fonts.mjs', '--check']],
+  [
+    'build and font tests',
+    'node',
+    ['--import', 'tsx', '--test', 'scripts/build-settings.test.mjs', 'scripts/inter-fonts.test.mjs'],
+  ],
   ['app tests', 'npx', ['jest', '--ci']],
   ['service tests', 'npm', ['run', '--silent', 'test:server']],
   [

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
@@ -5,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { ApiError } from './api-error';
 import { AccountStore } from './auth/account-store';
 import { KeyStore } from './auth/key-store';
+import { LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher } from './auth/password-hasher';
 import { TokenService } from './auth/token-service';
 import { Catalogue } from './catalogue/catalogue';
@@ -19,10 +21,11 @@ import { Mailer } from './mailer';
 import { accountRoutes } from './routes/account-routes';
 import { authRoutes } from './routes/auth-routes';
 import { catalogueRoutes } from './routes/catalogue-routes';
+import { isLocalRequest, isLoopbackHost } from './loopback';
 import { devRoutes } from './routes/dev-routes';
 import type { ServiceContext } from './routes/service-context';
 import { seedCatalogue } from './seed/seed-catalogue';
-import { defaultSettings, type Settings } from './settings';
+import { defaultSettings, devCorsOrigins, type Settings } from './settings';
 import { registerCompression, registerWebFiles } from './web-delivery';
 
 export interface CreateServerOptions {
@@ -83,8 +86,27 @@ function siteUrlOf(app: FastifyInstance, settings: Settings): string {
   return `http://${host}:${port}`;
 }
 
+/** script-src of a page: its own origin and the hashes of its inline scripts. */
+function scriptSources(indexFile: string | null): string {
+  const sources = ["'self'"];
+  if (indexFile && fs.existsSync(indexFile)) {
+    const html = fs.readFileSync(indexFile, 'utf8');
+    for (const match of html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+      sources.push(`'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`);
+    }
+  }
+  return sources.join(' ');
+}
+
 export async function createServer(options: CreateServerOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings };
+  if (settings.devFeatures && !settings.devFeaturesOnNetwork && !isLoopbackHost(settings.host)) {
+    throw new Error(
+      `Development features are on, and HOST ${settings.host} is not a loopback address: anyone who ` +
+        'reaches it could sign in as anybody. Use HOST=127.0.0.1 (and adb reverse for an emulator), ' +
+        'DEV_FEATURES=off, or DEV_FEATURES_ON_NETWORK=on if this network is yours alone.',
+    );
+  }
   const clock = options.clock ?? (() => new Date());
   const dataDir = path.resolve(options.dataDir);
 
@@ -112,7 +134,31 @@ async function buildApp(
     logger: false,
     bodyLimit,
     trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeout * 1000,
+    keepAliveTimeout: settings.keepAliveTimeout * 1000,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeout, settings.requestTimeout) * 1000,
+      // How often the time-outs above are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeout * 500),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+
+  // Open connections per caller address: a client cannot hold them all with slow requests.
+  const connections = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (connections.get(address) ?? 0) + 1;
+    if (count > settings.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    connections.set(address, count);
+    socket.once('close', () => {
+      const left = (connections.get(address) ?? 1) - 1;
+      if (left > 0) connections.set(address, left);
+      else connections.delete(address);
+    });
   });
 
   const context: ServiceContext = {
@@ -122,13 +168,18 @@ async function buildApp(
     keys,
     tokens: new TokenService(db, keys.tokenSecret, settings, clock),
     passwords: new PasswordHasher(settings.scryptCost),
+    loginLimiter: new LoginLimiter(settings.accountLoginLimit, clock),
     accounts: new AccountStore(db, clock),
-    mailer: new Mailer(db, clock),
+    mailer: new Mailer(
+      { smtpUrl: settings.smtpUrl, from: settings.mailFrom, devMailbox: settings.devFeatures },
+      clock,
+    ),
     catalogue: new Catalogue(db, settings.serviceWebDomain, clock),
     feed: new FeedQuery(db, version, settings.serviceWebDomain),
     cities: new CitySearch(db, version),
     placement: new Placement(db, version, settings.defaultCity),
     faults: new FaultInjector(),
+    log: (line) => log(settings, line),
     siteUrl: () => {
       // Fixed once the server listens; before that (inject in tests) the configured port counts.
       if (listeningSite === null && app.server.listening) listeningSite = siteUrlOf(app, settings);
@@ -136,7 +187,10 @@ async function buildApp(
     },
   };
   app.decorate('gigrover', context);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    context.mailer.close();
+    db.close();
+  });
 
   // An empty body counts as no body: clients send Content-Type on body-less POSTs too.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -153,10 +207,37 @@ async function buildApp(
     });
   });
 
-  const corsOrigins = new Set(settings.corsOrigins);
+  const corsOrigins = new Set([...settings.corsOrigins, ...(settings.devFeatures ? devCorsOrigins : [])]);
+  const webDir = settings.webDir ? path.resolve(settings.webDir) : null;
+  const serveWeb = webDir !== null && fs.existsSync(webDir);
+  const indexFile = serveWeb ? path.join(webDir, 'index.html') : null;
+  const securityHeaders: Record<string, string> = {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      `script-src ${scriptSources(indexFile)}`,
+      // React Native Web writes its styles into style elements at run time.
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      "connect-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+
   const started = new WeakMap<FastifyRequest, bigint>();
   app.addHook('onRequest', async (request, reply) => {
     started.set(request, process.hrtime.bigint());
+    reply.headers(securityHeaders);
+    if (requestPath(request).startsWith('/dev/') && !isLocalRequest(request)) {
+      return reply.code(404).send({ detail: 'Not found.' });
+    }
     const origin = request.headers.origin;
     const allowed = origin !== undefined && corsOrigins.has(origin);
     if (allowed) {
@@ -206,6 +287,8 @@ async function buildApp(
 
   await app.register(rateLimit, {
     global: false,
+    // A request whose connection broke while its body was read has no address any more.
+    keyGenerator: (request) => request.ip ?? request.socket?.remoteAddress ?? 'gone',
     errorResponseBuilder: () =>
       new ApiError(429, { detail: 'Too many attempts. Please wait a minute and try again.' }),
   });
@@ -216,10 +299,7 @@ async function buildApp(
   await accountRoutes(app, context);
   if (settings.devFeatures) await devRoutes(app, context);
 
-  const webDir = settings.webDir ? path.resolve(settings.webDir) : null;
-  const serveWeb = webDir !== null && fs.existsSync(webDir);
-  const indexFile = serveWeb ? path.join(webDir, 'index.html') : null;
-  if (serveWeb) await registerWebFiles(app, webDir);
+  if (serveWeb) await registerWebFiles(app, webDir!);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = requestPath(request);

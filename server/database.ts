@@ -4,8 +4,11 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+export type Migration = string | ((db: Db) => void);
+
 // Each entry moves the schema one version on; PRAGMA user_version records how far a file has come.
-const migrations: string[] = [
+// They run with foreign keys off (a table rebuilt in place must not cascade), checked before commit.
+export const migrations: Migration[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
 
@@ -137,6 +140,45 @@ const migrations: string[] = [
   `
   CREATE INDEX artists_by_genre ON artists(genre_id, popularity DESC, id);
   `,
+  // Account ids are never given twice (AUTOINCREMENT), so a deleted account's tokens name nobody;
+  // refresh tokens belong to a session (family) with an end; mail is no longer kept, as it held
+  // the raw link tokens.
+  `
+  CREATE TABLE users_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    username TEXT NOT NULL,
+    username_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'active', 'banned')),
+    token_generation INTEGER NOT NULL DEFAULT 0,
+    preferred_city_id INTEGER REFERENCES cities(id) ON DELETE SET NULL,
+    google_subject TEXT UNIQUE,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO users_new SELECT id, email, email_key, username, username_key, password_hash, status,
+    token_generation, preferred_city_id, google_subject, created_at FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_new RENAME TO users;
+
+  ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN session_ends_at INTEGER;
+  UPDATE refresh_tokens SET family = id_hash, session_ends_at = expires_at;
+  CREATE INDEX refresh_tokens_by_family ON refresh_tokens(family);
+
+  DROP TABLE mails;
+  `,
+  // Address keys in the NFC form that look-ups now use. A key that would collide with another
+  // account's stays as it was: that account is then found only through Google.
+  (db) => {
+    const rows = db.prepare<[], { id: number; email_key: string }>('SELECT id, email_key FROM users').all();
+    const update = db.prepare('UPDATE OR IGNORE users SET email_key = ? WHERE id = ?');
+    for (const row of rows) {
+      const key = row.email_key.normalize('NFC');
+      if (key !== row.email_key) update.run(key, row.id);
+    }
+  },
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -155,11 +197,22 @@ function migrate(db: Db): void {
   if (current > migrations.length) {
     throw new Error(`The database has schema version ${current}, newer than this service knows`);
   }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  if (current === migrations.length) return;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < migrations.length; version++) {
+      db.transaction(() => {
+        const step = migrations[version];
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`Schema version ${version + 1} would break references between tables`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }
 

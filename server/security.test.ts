@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
 import type { LightMyRequestResponse } from 'fastify';
-import { bearer, followLink, startTestService, type TestService } from './test-support';
+import { bearer, followLink, pressDelete, startTestService, type TestService } from './test-support';
 
 // A hostile client: texts built to break out of SQL, forged and replayed tokens, bodies too large or of
 // the wrong kind, guessing passwords in a loop, and mail links used twice or late.
@@ -623,9 +623,10 @@ describe('mail links', () => {
       .list(user.email)
       .slice(-2)
       .map((mail) => mail.links[0]);
-    assert.equal((await followLink(service, first)).statusCode, 200);
-    assertCleanRefusal(await followLink(service, first), [400, 410], 'a used deletion link');
-    assertCleanRefusal(await followLink(service, second), [400, 410], 'a link of a deleted account');
+    assert.equal((await pressDelete(service, first)).statusCode, 200);
+    assertCleanRefusal(await pressDelete(service, first), [400, 410], 'a used deletion link');
+    assertCleanRefusal(await followLink(service, first), [400, 410], 'a used deletion link opened');
+    assertCleanRefusal(await pressDelete(service, second), [400, 410], 'a link of a deleted account');
     assert.equal((await login(user.email)).statusCode, 401);
   });
 });

@@ -12,17 +12,41 @@ export interface Settings {
    * a refresh token is good for one refresh, so a stolen one that has been used is worthless.
    */
   refreshReuseGrace: number;
+  /** Seconds from log-in after which a session can no longer be refreshed. */
+  sessionLifetime: number;
   devFeatures: boolean;
+  /**
+   * Development features on an address other than loopback. Even then they answer only on the
+   * loopback address of the listener, and only to a loopback Host.
+   */
+  devFeaturesOnNetwork: boolean;
   googleServerClientId: string;
   serviceWebDomain: string;
   /** Name (or id) of the city used for callers that cannot be placed. */
   defaultCity: string;
+  /** Origins allowed by CORS; with development features on, the Expo development server's too. */
   corsOrigins: string[];
   /** Folder of the web build served at "/"; null serves no web app. */
   webDir: string | null;
   trustProxy: boolean;
   /** Requests per minute and caller address on log-in, sign-up and refresh. */
   authRateLimit: number;
+  /** Failed log-ins per account in 15 minutes, from any address, before log-in is refused. */
+  accountLoginLimit: number;
+  /** Requests per minute and caller address on the feed and the list endpoints. */
+  readRateLimit: number;
+  /** Seconds a request may take to arrive in full (headers and body). */
+  requestTimeout: number;
+  /** Seconds the headers of a request may take to arrive. */
+  headersTimeout: number;
+  /** Seconds an idle keep-alive connection stays open. */
+  keepAliveTimeout: number;
+  /** Open connections from one caller address. */
+  maxConnectionsPerAddress: number;
+  /** Mail is sent through this SMTP server (smtp://user:password@host:port, or smtps://); null sends none. */
+  smtpUrl: string | null;
+  /** Sender of the service's mail. */
+  mailFrom: string;
   /** Seed of the catalogue generator. */
   seed: number;
   /** scrypt cost parameter N for new password hashes. */
@@ -35,6 +59,9 @@ export interface Settings {
   log: boolean;
 }
 
+/** The Expo development server, allowed by CORS while development features are on. */
+export const devCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
 export const defaultSettings: Settings = {
   host: '127.0.0.1',
   port: 8080,
@@ -42,16 +69,26 @@ export const defaultSettings: Settings = {
   accessTokenTtl: 300,
   refreshTokenTtl: 7 * 24 * 3600,
   refreshReuseGrace: 0,
+  sessionLifetime: 30 * 24 * 3600,
   devFeatures: true,
+  devFeaturesOnNetwork: false,
   googleServerClientId: 'gigrover-local.apps.googleusercontent.com',
   serviceWebDomain: 'gigrover.app',
   defaultCity: 'Berlin',
-  corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  corsOrigins: [],
   webDir: null,
   trustProxy: false,
   authRateLimit: 30,
+  accountLoginLimit: 10,
+  readRateLimit: 600,
+  requestTimeout: 30,
+  headersTimeout: 10,
+  keepAliveTimeout: 5,
+  maxConnectionsPerAddress: 128,
+  smtpUrl: null,
+  mailFrom: 'Gigrover <no-reply@gigrover.app>',
   seed: 20240601,
-  scryptCost: 16384,
+  scryptCost: 2 ** 17,
   confirmationLinkTtl: 3 * 24 * 3600,
   deletionLinkTtl: 2 * 3600,
   log: false,
@@ -76,6 +113,12 @@ function readInteger(env: Env, name: string, fallback: number, min: number, max:
   return Number(raw);
 }
 
+function readPowerOfTwo(env: Env, name: string, fallback: number): number {
+  const value = readInteger(env, name, fallback, 2 ** 10, 2 ** 20);
+  if ((value & (value - 1)) !== 0) throw new Error(`${name} must be a power of two`);
+  return value;
+}
+
 function readText(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
   return raw === undefined || raw === '' ? fallback : raw;
@@ -94,7 +137,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     accessTokenTtl: readInteger(env, 'ACCESS_TOKEN_TTL', defaultSettings.accessTokenTtl, 1, 86400),
     refreshTokenTtl: readInteger(env, 'REFRESH_TOKEN_TTL', defaultSettings.refreshTokenTtl, 60, 90 * 86400),
     refreshReuseGrace: readInteger(env, 'REFRESH_REUSE_GRACE', defaultSettings.refreshReuseGrace, 0, 300),
+    sessionLifetime: readInteger(env, 'SESSION_LIFETIME', defaultSettings.sessionLifetime, 60, 365 * 86400),
     devFeatures: readBoolean(env, 'DEV_FEATURES', defaultSettings.devFeatures),
+    devFeaturesOnNetwork: readBoolean(env, 'DEV_FEATURES_ON_NETWORK', defaultSettings.devFeaturesOnNetwork),
     googleServerClientId: readText(env, 'GOOGLE_SERVER_CLIENT_ID', defaultSettings.googleServerClientId),
     serviceWebDomain: readText(env, 'SERVICE_WEB_DOMAIN', defaultSettings.serviceWebDomain).toLowerCase(),
     defaultCity: readText(env, 'DEFAULT_CITY', defaultSettings.defaultCity),
@@ -107,6 +152,27 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     webDir: webDir ? webDir : 'dist',
     trustProxy: readBoolean(env, 'TRUST_PROXY', defaultSettings.trustProxy),
     authRateLimit: readInteger(env, 'AUTH_RATE_LIMIT', defaultSettings.authRateLimit, 1, 1_000_000),
+    accountLoginLimit: readInteger(
+      env,
+      'ACCOUNT_LOGIN_LIMIT',
+      defaultSettings.accountLoginLimit,
+      1,
+      1_000_000,
+    ),
+    readRateLimit: readInteger(env, 'READ_RATE_LIMIT', defaultSettings.readRateLimit, 1, 10_000_000),
+    requestTimeout: readInteger(env, 'REQUEST_TIMEOUT', defaultSettings.requestTimeout, 1, 3600),
+    headersTimeout: readInteger(env, 'HEADERS_TIMEOUT', defaultSettings.headersTimeout, 1, 3600),
+    keepAliveTimeout: readInteger(env, 'KEEP_ALIVE_TIMEOUT', defaultSettings.keepAliveTimeout, 1, 3600),
+    maxConnectionsPerAddress: readInteger(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      defaultSettings.maxConnectionsPerAddress,
+      1,
+      1_000_000,
+    ),
+    smtpUrl: env.SMTP_URL?.trim() || null,
+    mailFrom: readText(env, 'MAIL_FROM', defaultSettings.mailFrom),
+    scryptCost: readPowerOfTwo(env, 'SCRYPT_COST', defaultSettings.scryptCost),
     seed: readInteger(env, 'SEED', defaultSettings.seed, 0, 2 ** 31 - 1),
     log: true,
   };

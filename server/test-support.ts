@@ -49,7 +49,14 @@ export async function startTestService(
   const app = await createServer({
     dataDir,
     clock: clock.now,
-    settings: { authRateLimit: 10_000, ...options.settings },
+    // Cheap password hashes and no limits that the tests' many requests from one address would meet.
+    settings: {
+      authRateLimit: 10_000,
+      readRateLimit: 1_000_000,
+      accountLoginLimit: 1_000_000,
+      scryptCost: 1024,
+      ...options.settings,
+    },
   });
   const request = (inject: InjectOptions) => app.inject(inject);
   const service: TestService = {
@@ -87,6 +94,16 @@ export async function startTestService(
 export function followLink(service: TestService, link: string): Promise<LightMyRequestResponse> {
   const url = new URL(link);
   return service.request({ method: 'GET', url: url.pathname + url.search });
+}
+
+/** Presses the "Delete my account" button of the page a deletion link opens. */
+export function pressDelete(service: TestService, link: string): Promise<LightMyRequestResponse> {
+  return service.request({
+    method: 'POST',
+    url: '/api/v1/account/delete/',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `token=${encodeURIComponent(new URL(link).searchParams.get('token') ?? '')}`,
+  });
 }
 
 export function bearer(token: string): Record<string, string> {

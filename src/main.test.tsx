@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppRoot } from './main';
@@ -38,4 +38,67 @@ test('a session the service refuses ends on the login screens with the message s
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('a failed sign-in brings the login screens back as the user left them, passwords cleared', () => {
+  const field = (label: string) => screen.getByLabelText(label);
+
+  async function emailForm(signUp: boolean) {
+    render(<AppRoot />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue with Email' }));
+    if (signUp) fireEvent.press(screen.getByText("Don't have an account? Sign up"));
+  }
+
+  test('a wrong password: the log-in form with the address and the error bar', async () => {
+    server.reply('POST', '/api/v1/token/', { status: 401, body: '{"detail":"No active account"}' });
+    await emailForm(false);
+    fireEvent.changeText(field('Email'), 'ada@example.com');
+    fireEvent.changeText(field('Password'), 'wrong one');
+    fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+    expect(await screen.findByText('Invalid email or password')).toBeTruthy();
+    expect(field('Email').props.value).toBe('ada@example.com');
+    expect(field('Password').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeTruthy();
+  });
+
+  test('a refused sign-up: the sign-up form with the address and the user name', async () => {
+    server.reply('POST', '/api/v1/signup/', { status: 400, body: '{"email":["already exists"]}' });
+    await emailForm(true);
+    fireEvent.changeText(field('Email'), 'ada@example.com');
+    fireEvent.changeText(field('Username'), 'ada');
+    fireEvent.changeText(field('Password'), 'secret 1');
+    fireEvent.changeText(field('Confirm Password'), 'secret 1');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    expect(await screen.findByText('An account with this email already exists')).toBeTruthy();
+    expect(
+      [field('Email'), field('Username'), field('Password'), field('Confirm Password')].map(
+        (f) => f.props.value,
+      ),
+    ).toEqual(['ada@example.com', 'ada', '', '']);
+  });
+
+  test('Enter moves through the fields and submits from the last; after a log-out the form starts empty', async () => {
+    server.reply('POST', '/api/v1/token/', { status: 401, body: '{"detail":"No active account"}' });
+    await emailForm(false);
+    fireEvent.changeText(field('Email'), 'ada@example.com');
+    fireEvent(field('Email'), 'submitEditing');
+    expect(server.requests).toHaveLength(0);
+    fireEvent.changeText(field('Password'), 'wrong one');
+    fireEvent(field('Password'), 'submitEditing');
+    expect(await screen.findByText('Invalid email or password')).toBeTruthy();
+
+    server.reply('POST', '/api/v1/token/', {
+      body: JSON.stringify({ access: jwtExpiringIn(3600), refresh: 'refresh-1' }),
+    });
+    server.replyToAll({ status: 503 });
+    fireEvent.changeText(field('Password'), 'right one');
+    fireEvent(field('Password'), 'submitEditing');
+    fireEvent.press(await screen.findByRole('tab', { name: 'Account' }));
+    fireEvent.press(await screen.findByText('Log Out'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue with Email' }));
+    expect(field('Email').props.value).toBe('');
+    expect(
+      server.requests.filter((r) => r.pathname === '/api/v1/token/').map((r) => JSON.parse(r.body).password),
+    ).toEqual(['wrong one', 'right one']);
+  });
 });

@@ -1,15 +1,11 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
 import React, { useEffect, useMemo } from 'react';
-import { ActivityIndicator, Linking, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, Linking, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { whenIdle } from './platform/frame';
 import { GoogleSignInDialogHost } from './platform/google-sign-in-dialog-host';
 import { createGoogleSignInFacility } from './platform/google-sign-in-facility';
 import { MessageBarHost } from './platform/message-bar-host';
@@ -23,6 +19,7 @@ import { TokenManager } from './services/token-manager';
 import { VisitTracker } from './services/visit-tracker';
 import { AppThemeContext, useAppTheme } from './theme/app-theme-context';
 import { useBuildContext } from './theme/build-context';
+import { loadRemainingInterWeights, useInterFonts } from './theme/inter-fonts';
 import { MaterialTheme } from './theme/material-theme';
 import { createTextTheme } from './util';
 import { AuthState, AuthViewModel } from './viewmodels/auth-view-model';
@@ -85,21 +82,13 @@ const paperSettings = {
   ),
 };
 
-const fonts = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-};
-
 export function MyApp() {
   // Read on every render, so the theme follows the device's setting while the app runs.
   const brightness = useColorScheme();
-  const [fontsLoaded] = useFonts(fonts);
   // A browser redraws text by itself when a web font arrives; a native text view keeps the face it was
   // laid out with, so there the screens are drawn once more with the fonts in place. Otherwise the theme
   // stays the same object, and nothing below is rendered again for it.
-  const fontsDrawn = Platform.OS === 'web' || fontsLoaded;
+  const fontsDrawn = useInterFonts();
   const theme = useMemo(() => {
     void fontsDrawn; // a new theme object, and so a new drawing, once the fonts are in
     const material = new MaterialTheme(createTextTheme());
@@ -135,6 +124,11 @@ export function RootScreen() {
   const auth = useWatch(AuthViewModel);
   const context = useBuildContext();
   const pendingError = auth.pendingError;
+  const withoutFeed =
+    auth.state === AuthState.unauthenticated || auth.state === AuthState.emailVerificationRequired;
+  // The tab shells fetch the heavier Inter weights once the feed's first page is on screen; the other
+  // screens once they have been drawn.
+  useEffect(() => (withoutFeed ? whenIdle(loadRemainingInterWeights) : undefined), [withoutFeed]);
   useEffect(() => {
     if (pendingError === null) return;
     // After the frame: show the message if it is still there, then clear it.

@@ -11,6 +11,8 @@ export interface Account {
   status: AccountStatus;
   tokenGeneration: number;
   preferredCityId: number | null;
+  /** When the account was created, in seconds since the epoch. */
+  createdAt: number;
 }
 
 interface AccountRow {
@@ -21,6 +23,7 @@ interface AccountRow {
   status: AccountStatus;
   token_generation: number;
   preferred_city_id: number | null;
+  created_at: string;
 }
 
 export type LinkPurpose = 'confirm' | 'delete';
@@ -28,8 +31,14 @@ export type LinkPurpose = 'confirm' | 'delete';
 export type LinkOutcome =
   { kind: 'ok'; userId: number } | { kind: 'expired' } | { kind: 'used' } | { kind: 'invalid' };
 
+/** The form of an address the service stores and shows: trimmed, in NFC. */
+export function normalEmail(email: string): string {
+  return email.trim().normalize('NFC');
+}
+
+/** The form of an address that identifies an account: one key however the address is spelled. */
 export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+  return normalEmail(email).toLowerCase().normalize('NFC');
 }
 
 export function usernameKey(username: string): string {
@@ -50,10 +59,11 @@ function toAccount(row: AccountRow | undefined): Account | null {
     status: row.status,
     tokenGeneration: row.token_generation,
     preferredCityId: row.preferred_city_id,
+    createdAt: Math.floor(Date.parse(row.created_at) / 1000),
   };
 }
 
-const columns = 'id, email, username, password_hash, status, token_generation, preferred_city_id';
+const columns = 'id, email, username, password_hash, status, token_generation, preferred_city_id, created_at';
 
 /** Users, their single-use mail links, and the removal of an account with all it owns. */
 export class AccountStore {
@@ -122,7 +132,7 @@ export class AccountStore {
   }): number | null {
     try {
       const result = this._insert.run({
-        email: fields.email.trim(),
+        email: normalEmail(fields.email),
         emailKey: emailKey(fields.email),
         username: fields.username,
         usernameKey: usernameKey(fields.username),
@@ -156,12 +166,28 @@ export class AccountStore {
     this._db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, id);
   }
 
+  /**
+   * Links a Google identity. An account still waiting for its confirmation loses its password and its
+   * links: whoever signed up with the address may not be its owner, whom Google has just vouched for.
+   */
   linkGoogle(id: number, subject: string): void {
-    this._db
-      .prepare(
-        "UPDATE users SET google_subject = ?, status = CASE status WHEN 'pending' THEN 'active' ELSE status END WHERE id = ?",
-      )
-      .run(subject, id);
+    this._db.transaction(() => {
+      const status = this._db.prepare('SELECT status FROM users WHERE id = ?').pluck().get(id);
+      if (status === 'pending') {
+        this._db
+          .prepare(
+            "UPDATE users SET google_subject = ?, status = 'active', password_hash = NULL WHERE id = ?",
+          )
+          .run(subject, id);
+        this._db.prepare('DELETE FROM link_tokens WHERE user_id = ?').run(id);
+      } else {
+        this._db.prepare('UPDATE users SET google_subject = ? WHERE id = ?').run(subject, id);
+      }
+    })();
+  }
+
+  setPasswordHash(id: number, hash: string): void {
+    this._db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
   }
 
   setPreferredCity(id: number, cityId: number | null): void {
@@ -175,17 +201,24 @@ export class AccountStore {
     return token;
   }
 
+  /** What using a link token would give, without using it. */
+  checkLink(token: string, purpose: LinkPurpose): LinkOutcome {
+    const row = this._findLink.get(tokenHash(token), purpose);
+    if (!row) return { kind: 'invalid' };
+    if (row.used_at !== null) return { kind: 'used' };
+    if (row.expires_at <= this._now()) return { kind: 'expired' };
+    return { kind: 'ok', userId: row.user_id };
+  }
+
   /** Uses a link token and runs `action` for its user in the same transaction. */
   useLink(token: string, purpose: LinkPurpose, action: (userId: number) => void): LinkOutcome {
     const hash = tokenHash(token);
     return this._db.transaction((): LinkOutcome => {
-      const row = this._findLink.get(hash, purpose);
-      if (!row) return { kind: 'invalid' };
-      if (row.used_at !== null) return { kind: 'used' };
-      if (row.expires_at <= this._now()) return { kind: 'expired' };
+      const outcome = this.checkLink(token, purpose);
+      if (outcome.kind !== 'ok') return outcome;
       this._useLink.run(this._now(), hash);
-      action(row.user_id);
-      return { kind: 'ok', userId: row.user_id };
+      action(outcome.userId);
+      return outcome;
     })();
   }
 

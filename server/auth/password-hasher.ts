@@ -24,6 +24,12 @@ export class PasswordHasher {
     return ['scrypt', this._cost, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
+  /** Whether a stored hash is weaker than new ones, and is to be replaced at the next log-in. */
+  needsRehash(stored: string): boolean {
+    const [scheme, n] = stored.split('$');
+    return scheme !== 'scrypt' || Number(n) < this._cost;
+  }
+
   async verify(password: string, stored: string | null): Promise<boolean> {
     if (stored === null) {
       // Same work as a real check, so that the answer time does not tell which accounts exist.

@@ -10,12 +10,15 @@ export interface TokenPair {
 export interface AccessClaims {
   userId: number;
   generation: number;
+  /** Seconds since the epoch. */
+  issuedAt: number;
 }
 
 interface TokenSettings {
   accessTokenTtl: number;
   refreshTokenTtl: number;
   refreshReuseGrace: number;
+  sessionLifetime: number;
 }
 
 interface RefreshRow {
@@ -23,9 +26,13 @@ interface RefreshRow {
   expires_at: number;
   revoked_at: number | null;
   revoked_reason: string | null;
+  family: string;
+  session_ends_at: number;
 }
 
 const issuer = 'gigrover';
+const audience = 'gigrover-api';
+const requiredClaims = ['iss', 'aud', 'sub', 'iat', 'exp', 'jti', 'typ'];
 const verifiedCacheLimit = 20_000;
 
 function idHash(jti: string): string {
@@ -36,6 +43,7 @@ function idHash(jti: string): string {
 export class TokenService {
   private readonly _findRefresh;
   private readonly _revokeRefresh;
+  private readonly _revokeFamily;
   private readonly _insertRefresh;
   private readonly _dropExpired;
   private readonly _revokeAll;
@@ -51,13 +59,16 @@ export class TokenService {
     private readonly _clock: () => Date,
   ) {
     this._findRefresh = _db.prepare<[string], RefreshRow>(
-      'SELECT user_id, expires_at, revoked_at, revoked_reason FROM refresh_tokens WHERE id_hash = ?',
+      'SELECT user_id, expires_at, revoked_at, revoked_reason, family, session_ends_at FROM refresh_tokens WHERE id_hash = ?',
+    );
+    this._revokeFamily = _db.prepare(
+      "UPDATE refresh_tokens SET revoked_at = ?, revoked_reason = 'reused' WHERE family = ? AND (revoked_at IS NULL OR revoked_reason = 'rotated')",
     );
     this._revokeRefresh = _db.prepare(
       "UPDATE refresh_tokens SET revoked_at = ?, revoked_reason = 'rotated' WHERE id_hash = ? AND revoked_at IS NULL",
     );
     this._insertRefresh = _db.prepare(
-      'INSERT INTO refresh_tokens (id_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      'INSERT INTO refresh_tokens (id_hash, user_id, expires_at, family, session_ends_at) VALUES (?, ?, ?, ?, ?)',
     );
     this._dropExpired = _db.prepare('DELETE FROM refresh_tokens WHERE user_id = ? AND expires_at < ?');
     this._revokeAll = _db.prepare(
@@ -72,16 +83,19 @@ export class TokenService {
     return Math.floor(this._clock().getTime() / 1000);
   }
 
+  /** A pair whose refresh token expires at the latest when its session ends. */
   private async _sign(
     userId: number,
     generation: number,
+    sessionEnds: number,
   ): Promise<{ pair: TokenPair; jti: string; expires: number }> {
     const now = this._now();
     const jti = randomBytes(18).toString('base64url');
-    const expires = now + this._settings.refreshTokenTtl;
+    const expires = Math.min(now + this._settings.refreshTokenTtl, sessionEnds);
     const access = await new SignJWT({ typ: 'access', gen: generation })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
+      .setAudience(audience)
       .setSubject(String(userId))
       .setIssuedAt(now)
       .setExpirationTime(now + this._settings.accessTokenTtl)
@@ -90,6 +104,7 @@ export class TokenService {
     const refresh = await new SignJWT({ typ: 'refresh' })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
+      .setAudience(audience)
       .setSubject(String(userId))
       .setIssuedAt(now)
       .setExpirationTime(expires)
@@ -99,13 +114,19 @@ export class TokenService {
   }
 
   private async _verify(token: string, type: 'access' | 'refresh') {
+    const lifetime = type === 'access' ? this._settings.accessTokenTtl : this._settings.refreshTokenTtl;
     try {
       const { payload } = await jwtVerify(token, this._secret, {
         issuer,
+        audience,
         algorithms: ['HS256'],
+        requiredClaims,
         currentDate: this._clock(),
+        maxTokenAge: lifetime,
       });
       if (payload.typ !== type || typeof payload.sub !== 'string' || !/^\d+$/.test(payload.sub)) return null;
+      // Never longer-lived than the service issues them, and never from the future.
+      if (payload.exp! - payload.iat! > lifetime || payload.iat! > this._now()) return null;
       return payload;
     } catch {
       return null;
@@ -115,10 +136,12 @@ export class TokenService {
   /** A new pair for a user who has just proved who they are. */
   async issue(userId: number): Promise<TokenPair> {
     const user = this._user.get(userId);
-    const signed = await this._sign(userId, user?.token_generation ?? 0);
+    const sessionEnds = this._now() + this._settings.sessionLifetime;
+    const signed = await this._sign(userId, user?.token_generation ?? 0, sessionEnds);
+    const family = idHash(signed.jti);
     this._db.transaction(() => {
       this._dropExpired.run(userId, this._now());
-      this._insertRefresh.run(idHash(signed.jti), userId, signed.expires);
+      this._insertRefresh.run(family, userId, signed.expires, family, sessionEnds);
     })();
     return signed.pair;
   }
@@ -128,21 +151,22 @@ export class TokenService {
     const known = this._verified.get(token);
     if (known) {
       if (this._clock().getTime() / 1000 < known.expires)
-        return { userId: known.userId, generation: known.generation };
+        return { userId: known.userId, generation: known.generation, issuedAt: known.issuedAt };
       this._verified.delete(token);
       return null;
     }
     const payload = await this._verify(token, 'access');
     if (!payload || !Number.isSafeInteger(payload.gen) || typeof payload.exp !== 'number') return null;
-    const claims = { userId: Number(payload.sub), generation: payload.gen as number };
+    const claims = { userId: Number(payload.sub), generation: payload.gen as number, issuedAt: payload.iat! };
     if (this._verified.size >= verifiedCacheLimit) this._verified.delete(this._verified.keys().next().value!);
     this._verified.set(token, { ...claims, expires: payload.exp });
     return claims;
   }
 
   /**
-   * Exchanges a refresh token for a new pair and retires it. A token retired by rotation moments ago
-   * is still taken during the reuse grace, so that parallel refreshes of one client all succeed.
+   * Exchanges a refresh token for a new pair of the same session and retires it. A token retired by
+   * rotation moments ago is still taken during the reuse grace, so that parallel refreshes of one
+   * client all succeed; used later, it was copied, and its whole session ends.
    */
   async rotate(refreshToken: string): Promise<TokenPair | null> {
     const payload = await this._verify(refreshToken, 'refresh');
@@ -150,26 +174,30 @@ export class TokenService {
     const userId = Number(payload.sub);
     const hash = idHash(payload.jti);
     const user = this._user.get(userId);
-    if (!user || user.status !== 'active') return null;
-    const signed = await this._sign(userId, user.token_generation);
+    const known = this._findRefresh.get(hash);
+    if (!user || user.status !== 'active' || !known) return null;
+    const signed = await this._sign(userId, user.token_generation, known.session_ends_at);
     // Checked again after the awaits above, inside the transaction that retires it.
     return this._db.transaction(() => {
       const now = this._now();
       const row = this._findRefresh.get(hash);
-      if (!row || row.user_id !== userId || row.expires_at <= now) return null;
+      if (!row || row.user_id !== userId || row.expires_at <= now || row.session_ends_at <= now) return null;
       if (row.revoked_at !== null) {
         const inGrace =
           row.revoked_reason === 'rotated' &&
           this._settings.refreshReuseGrace > 0 &&
           now - row.revoked_at <= this._settings.refreshReuseGrace;
-        if (!inGrace) return null;
+        if (!inGrace) {
+          if (row.revoked_reason === 'rotated') this._revokeFamily.run(now, row.family);
+          return null;
+        }
       }
       const current = this._user.get(userId);
       if (!current || current.status !== 'active' || current.token_generation !== user.token_generation)
         return null;
       this._revokeRefresh.run(now, hash);
       this._dropExpired.run(userId, now);
-      this._insertRefresh.run(idHash(signed.jti), userId, signed.expires);
+      this._insertRefresh.run(idHash(signed.jti), userId, signed.expires, row.family, row.session_ends_at);
       return signed.pair;
     })();
   }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { bearer, followLink, startTestService, type TestService } from '../test-support';
+import { bearer, followLink, pressDelete, startTestService, type TestService } from '../test-support';
 
 describe('city search and settings', () => {
   let service: TestService;
@@ -159,7 +159,8 @@ describe('account deletion', () => {
     assert.equal(still.statusCode, 200);
 
     service.clock.advance(2 * 3600 - 5);
-    const deleted = await followLink(service, mail.links[0]);
+    assert.equal((await followLink(service, mail.links[0])).statusCode, 200);
+    const deleted = await pressDelete(service, mail.links[0]);
     assert.equal(deleted.statusCode, 200);
     assert.match(deleted.body, /deleted/);
 
@@ -181,7 +182,8 @@ describe('account deletion', () => {
       headers: bearer(user.access),
     });
     assert.equal(settings.statusCode, 401, 'its access token ends with it');
-    assert.equal((await followLink(service, mail.links[0])).statusCode, 400, 'the link works once');
+    assert.equal((await pressDelete(service, mail.links[0])).statusCode, 400, 'the link works once');
+    assert.equal((await followLink(service, mail.links[0])).statusCode, 400, 'and then shows no button');
 
     const again = await service.request({
       method: 'POST',
@@ -196,9 +198,10 @@ describe('account deletion', () => {
     await requestDeletion(user.access);
     const link = service.app.gigrover.mailer.latest(user.email)!.links[0];
     service.clock.advance(2 * 3600 + 1);
-    const answer = await followLink(service, link);
-    assert.equal(answer.statusCode, 410);
-    assert.match(answer.body, /expired/);
+    for (const answer of [await followLink(service, link), await pressDelete(service, link)]) {
+      assert.equal(answer.statusCode, 410);
+      assert.match(answer.body, /expired/);
+    }
     const login = await service.request({
       method: 'POST',
       url: '/api/v1/token/',

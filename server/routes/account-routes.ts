@@ -1,3 +1,4 @@
+import { parse as parseQuery } from 'node:querystring';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../api-error';
 import type { Account, LinkOutcome } from '../auth/account-store';
@@ -7,13 +8,12 @@ import { authenticate } from './service-context';
 
 const maxQueryLength = 100;
 
-function linkPage(reply: FastifyReply, status: number, title: string, text: string) {
+function linkPage(reply: FastifyReply, status: number, title: string, text: string, extra = '') {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .send(htmlPage(title, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(text)}</p>`));
+    .send(htmlPage(title, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(text)}</p>${extra}`));
 }
 
 function refusedLink(reply: FastifyReply, outcome: LinkOutcome) {
@@ -42,7 +42,9 @@ export async function accountRoutes(app: FastifyInstance, context: ServiceContex
     username: account.username,
   });
 
-  app.get('/api/v1/cities/search/', async (request) => {
+  const limited = { config: { rateLimit: { max: settings.readRateLimit, timeWindow: 60_000 } } };
+
+  app.get('/api/v1/cities/search/', limited, async (request) => {
     await authenticate(context, request, true);
     const query = (request.query as Record<string, unknown>).query;
     if (typeof query !== 'string') throw ApiError.badRequest('"query" must be given once.');
@@ -88,14 +90,14 @@ export async function accountRoutes(app: FastifyInstance, context: ServiceContex
     const token = accounts.createLink(account.id, 'delete', settings.deletionLinkTtl);
     const link = `${context.siteUrl()}/api/v1/account/delete/?token=${token}`;
     const hours = Math.round(settings.deletionLinkTtl / 3600);
-    mailer.send(
+    await mailer.send(
       account.email,
       'Confirm the deletion of your Gigrover account',
       [
         `Hello ${account.username},`,
         '',
         'You asked us to delete your Gigrover account. To delete it, with everything it holds',
-        '(follows, settings and sessions), open this link:',
+        '(follows, settings and sessions), open this link and press "Delete my account":',
         '',
         link,
         '',
@@ -122,16 +124,41 @@ export async function accountRoutes(app: FastifyInstance, context: ServiceContex
     );
   });
 
+  // Opening the link changes nothing (mail scanners and link previews open links); the page's
+  // button deletes.
   app.get('/api/v1/account/delete/', async (request, reply) => {
     const token = linkToken(request.query);
     if (!token) return refusedLink(reply, { kind: 'invalid' });
-    const outcome = accounts.useLink(token, 'delete', (userId) => accounts.delete(userId));
+    const outcome = accounts.checkLink(token, 'delete');
     if (outcome.kind !== 'ok') return refusedLink(reply, outcome);
     return linkPage(
       reply,
       200,
-      'Account deleted',
-      'Your Gigrover account and everything it held have been deleted. Sessions on your devices have ended.',
+      'Delete your Gigrover account?',
+      'This deletes your account with your follows and settings, and ends your sessions on every device. It cannot be undone.',
+      `\n<form method="post" action="/api/v1/account/delete/">\n<input type="hidden" name="token" value="${escapeHtml(token)}">\n<button type="submit">Delete my account</button>\n</form>`,
     );
+  });
+
+  // The button's form body is read on this route alone: no other route takes a form, which any web
+  // page could submit.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 1024 },
+      (_request, body, done) => done(null, parseQuery(body as string)),
+    );
+    scope.post('/api/v1/account/delete/', async (request, reply) => {
+      const token = linkToken(request.body ?? {});
+      if (!token) return refusedLink(reply, { kind: 'invalid' });
+      const outcome = accounts.useLink(token, 'delete', (userId) => accounts.delete(userId));
+      if (outcome.kind !== 'ok') return refusedLink(reply, outcome);
+      return linkPage(
+        reply,
+        200,
+        'Account deleted',
+        'Your Gigrover account and everything it held have been deleted. Sessions on your devices have ended.',
+      );
+    });
   });
 }

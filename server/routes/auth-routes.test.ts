@@ -191,11 +191,11 @@ describe('token refresh', () => {
     assert.notEqual(pair.refresh, user.refresh);
     assert.notEqual(pair.access, user.access);
 
-    const reused = await refresh(user.refresh);
-    assert.equal(reused.statusCode, 401);
-
     const next = await refresh(pair.refresh);
     assert.equal(next.statusCode, 200, 'the new refresh token works');
+
+    const reused = await refresh(user.refresh);
+    assert.equal(reused.statusCode, 401);
   });
 
   test('of parallel refreshes with one token only the first succeeds', async () => {
@@ -313,21 +313,6 @@ describe('Google exchange', () => {
       "SELECT COUNT(*) AS n FROM users WHERE email_key = 'google.user@example.com'",
     );
     assert.equal((count.get() as { n: number }).n, 1);
-  });
-
-  test('an unconfirmed account of the same address becomes confirmed', async () => {
-    await service.request({
-      method: 'POST',
-      url: '/api/v1/signup/',
-      payload: { email: 'both@example.com', username: 'bothways', password: 'long enough pass' },
-    });
-    assert.equal((await exchange(await idToken('both@example.com'))).statusCode, 200);
-    const login = await service.request({
-      method: 'POST',
-      url: '/api/v1/token/',
-      payload: { email: 'both@example.com', password: 'long enough pass' },
-    });
-    assert.equal(login.statusCode, 200);
   });
 
   test('any other token answers 400 with an "error" text', async () => {

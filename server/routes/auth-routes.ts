@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { jwtVerify } from 'jose';
 import { ApiError } from '../api-error';
+import { emailKey, normalEmail } from '../auth/account-store';
 import type { ServiceContext } from './service-context';
 import { isEmail } from './service-context';
 
 export const googleIssuers = ['https://accounts.google.com', 'accounts.google.com'];
+/** Seconds a Google ID token lives. */
+export const googleTokenLifetime = 3600;
 
 const messages = {
   badCredentials: 'No account matches this email address and password.',
@@ -16,6 +19,10 @@ const messages = {
   badUsername: 'A username has 3 to 30 letters, digits, ".", "_" or "-".',
   shortPassword: 'This password is too short. It must contain at least 8 characters.',
   longPassword: 'This password is too long. It may contain at most 256 characters.',
+  blankPassword: 'This password is made only of spaces. Choose one with other characters.',
+  emailPassword: 'This password is your email address. Choose another one.',
+  mailFailed: 'The confirmation mail could not be sent. Please try again later.',
+  tooManyLogins: 'Too many attempts. Please wait a minute and try again.',
   badGoogleToken: 'Invalid Google token.',
   googleUnavailable: 'Google sign-in is not available on this server.',
 };
@@ -57,7 +64,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
     },
     async (request, reply) => {
       const body = request.body as { email: string; username: string; password: string };
-      const email = body.email.trim();
+      const email = normalEmail(body.email);
       const username = body.username.normalize('NFC').trim();
       const fields: Record<string, string[]> = {};
       if (!isEmail(email)) fields.email = [messages.badEmail];
@@ -66,20 +73,36 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
       else if (accounts.usernameTaken(username)) fields.user_name = [messages.usernameTaken];
       if (body.password.length < 8) fields.password = [messages.shortPassword];
       else if (body.password.length > 256) fields.password = [messages.longPassword];
+      else if (body.password.trim() === '') fields.password = [messages.blankPassword];
+      else if (emailKey(body.password) === emailKey(email)) fields.password = [messages.emailPassword];
       const firstProblem = Object.values(fields)[0];
       if (firstProblem) throw new ApiError(400, { ...fields, error: firstProblem[0] });
 
+      if (!mailer.canSend) throw new ApiError(500, { error: messages.mailFailed });
       const passwordHash = await passwords.hash(body.password);
       const outcome = context.db.transaction(() => {
         const id = accounts.create({ email, username, passwordHash, status: 'pending' });
         if (id === null) return null;
-        const token = accounts.createLink(id, 'confirm', settings.confirmationLinkTtl);
-        const link = `${context.siteUrl()}/api/v1/account/confirm/?token=${token}`;
-        mailer.send(email, 'Confirm your Gigrover account', confirmationMail(context, username, link), [
-          link,
-        ]);
-        return id;
+        return { id, token: accounts.createLink(id, 'confirm', settings.confirmationLinkTtl) };
       })();
+      if (outcome !== null) {
+        const link = `${context.siteUrl()}/api/v1/account/confirm/?token=${outcome.token}`;
+        try {
+          await mailer.send(
+            email,
+            'Confirm your Gigrover account',
+            confirmationMail(context, username, link),
+            [link],
+          );
+        } catch (error) {
+          // Nobody could confirm the account: it goes, and the address is free for another try.
+          accounts.delete(outcome.id);
+          context.log(
+            `mail to a new account failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          throw new ApiError(500, { error: messages.mailFailed });
+        }
+      }
       if (outcome === null) {
         // Taken by another sign-up while the password was being hashed.
         const taken = accounts.byEmail(email)
@@ -112,9 +135,18 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
     },
     async (request) => {
       const body = request.body as { email: string; password: string };
+      const key = emailKey(body.email);
+      if (context.loginLimiter.blocked(key)) throw new ApiError(429, { detail: messages.tooManyLogins });
       const account = accounts.byEmail(body.email);
       const valid = await passwords.verify(body.password, account?.passwordHash ?? null);
-      if (!account || !valid) throw new ApiError(401, { detail: messages.badCredentials });
+      if (!account || !valid) {
+        context.loginLimiter.failed(key);
+        throw new ApiError(401, { detail: messages.badCredentials });
+      }
+      context.loginLimiter.succeeded(key);
+      if (account.passwordHash !== null && passwords.needsRehash(account.passwordHash)) {
+        accounts.setPasswordHash(account.id, await passwords.hash(body.password));
+      }
       // Only someone who knows the password learns the state of the account.
       if (account.status === 'pending') throw new ApiError(401, { detail: messages.notActivated });
       if (account.status === 'banned') throw new ApiError(401, { detail: messages.suspended });
@@ -171,8 +203,12 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
           issuer: googleIssuers,
           audience: settings.googleServerClientId,
           algorithms: ['ES256'],
+          requiredClaims: ['iss', 'aud', 'sub', 'iat', 'exp'],
+          maxTokenAge: googleTokenLifetime,
           currentDate: context.clock(),
         });
+        // Google's ID tokens live an hour; one that claims longer was not made by Google.
+        if (payload.exp! - payload.iat! > googleTokenLifetime) throw new Error('too long-lived');
         if (typeof payload.email !== 'string' || !isEmail(payload.email) || payload.email_verified !== true) {
           throw new Error('unusable claims');
         }

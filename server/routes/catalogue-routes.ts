@@ -36,8 +36,9 @@ function formatConcertDate(date: string): string {
 
 export async function catalogueRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const { catalogue, feed, placement } = context;
+  const limited = { config: { rateLimit: { max: context.settings.readRateLimit, timeWindow: 60_000 } } };
 
-  app.get('/api/v1/feed/grouped/', async (request, reply) => {
+  app.get('/api/v1/feed/grouped/', limited, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const genre = textParameter(query, 'genre_family') ?? '';
     let familyId: number | null = null;
@@ -82,13 +83,13 @@ export async function catalogueRoutes(app: FastifyInstance, context: ServiceCont
     return page;
   };
 
-  app.get('/api/v1/artists/recommendations/', async (request) => {
+  app.get('/api/v1/artists/recommendations/', limited, async (request) => {
     const page = artistPage(request.headers['x-page']);
     const account = (await authenticate(context, request, true))!;
     return catalogue.recommended(account.id, page);
   });
 
-  app.get('/api/v1/artists/', async (request) => {
+  app.get('/api/v1/artists/', limited, async (request) => {
     const page = artistPage(request.headers['x-page']);
     const account = (await authenticate(context, request, true))!;
     return catalogue.followed(account.id, page);
@@ -121,7 +122,7 @@ export async function catalogueRoutes(app: FastifyInstance, context: ServiceCont
     },
   );
 
-  app.get('/api/v1/tickets/', async (request) => {
+  app.get('/api/v1/tickets/', limited, async (request) => {
     const id = textParameter(request.query as Record<string, unknown>, 'id');
     if (id === undefined || !/^\d{1,15}$/.test(id)) throw ApiError.badRequest('"id" must be a concert id.');
     const concert = catalogue.concert(Number(id));

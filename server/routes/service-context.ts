@@ -10,6 +10,7 @@ import type { FeedQuery } from '../catalogue/feed-query';
 import type { Placement } from '../catalogue/placement';
 import type { Db } from '../database';
 import type { FaultInjector } from '../fault-injector';
+import type { LoginLimiter } from '../auth/login-limiter';
 import type { Mailer } from '../mailer';
 import type { Settings } from '../settings';
 
@@ -21,6 +22,7 @@ export interface ServiceContext {
   keys: KeyStore;
   tokens: TokenService;
   passwords: PasswordHasher;
+  loginLimiter: LoginLimiter;
   accounts: AccountStore;
   mailer: Mailer;
   catalogue: Catalogue;
@@ -30,6 +32,8 @@ export interface ServiceContext {
   faults: FaultInjector;
   /** Origin of the links the service hands out (mail links, concert pages). */
   siteUrl: () => string;
+  /** A line for the service's log; never with a secret in it. */
+  log: (line: string) => void;
 }
 
 const bearer = /^Bearer ([A-Za-z0-9_\-.~+/]+=*)$/;
@@ -52,7 +56,14 @@ export async function authenticate(
   if (!match) throw ApiError.unauthorized('The Authorization header must be "Bearer" followed by a token.');
   const claims = await context.tokens.verifyAccess(match[1]);
   const account = claims ? context.accounts.byId(claims.userId) : null;
-  if (!claims || !account || account.status !== 'active' || account.tokenGeneration !== claims.generation) {
+  if (
+    !claims ||
+    !account ||
+    account.status !== 'active' ||
+    account.tokenGeneration !== claims.generation ||
+    // A token from before the account existed was issued to an account that held this id before.
+    claims.issuedAt < account.createdAt
+  ) {
     throw ApiError.unauthorized('The token is invalid or expired.');
   }
   return account;
@@ -65,6 +76,12 @@ export function pageNumber(value: unknown): number | null {
 
 export const emailPattern = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/u;
 
+// Control characters, direction controls (which make an address read as another) and halves of
+// surrogate pairs.
+const unsafeCharacters = /[\p{Cc}\p{Bidi_Control}]/u;
+
 export function isEmail(value: string): boolean {
-  return value.length <= 254 && emailPattern.test(value);
+  return (
+    value.length <= 254 && value.isWellFormed() && !unsafeCharacters.test(value) && emailPattern.test(value)
+  );
 }

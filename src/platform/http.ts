@@ -18,7 +18,11 @@ export async function httpSend(
   body?: string,
   signal?: AbortSignal,
 ): Promise<HttpResponse> {
-  const response = await fetch(url, { method, headers, body, signal });
+  return readHttpResponse(await fetch(url, { method, headers, body, signal }));
+}
+
+/** The status and the whole body of a fetched answer, decoded by its charset. */
+export async function readHttpResponse(response: Response): Promise<HttpResponse> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
 }

@@ -162,19 +162,50 @@ describe('toggleFollow', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  test('two toggles in flight each restore the state their own caller passed', async () => {
+  test.each<[string, number[], number, string[], boolean]>([
+    // taps while the first request is on the way; answers in order; what is sent; the flag at the end
+    ['follow then unfollow, the follow refused: nothing more to send', [500], 2, ['follow'], false],
+    ['follow then unfollow, both accepted', [200, 200], 2, ['follow', 'unfollow'], false],
+    ['follow then unfollow, the unfollow refused', [200, 500], 2, ['follow', 'unfollow'], true],
+    [
+      'three taps, the follow accepted: the last tap asks for what the service holds',
+      [200],
+      3,
+      ['follow'],
+      true,
+    ],
+  ])('taps on one artist are sent one after the other: %s', async (_label, statuses, taps, sent, end) => {
     const first = deferred<{ status: number }>();
-    server.replyOnce('POST', '/api/v1/follow/', () => first.promise);
-    server.replyOnce('POST', '/api/v1/follow/', { status: 200 });
+    server.replyOnce('POST', '/api/v1/follow/', async () => ({ status: (await first.promise).status }));
+    for (const status of statuses.slice(1)) server.replyOnce('POST', '/api/v1/follow/', { status });
     registry.updateFollowState(7, false);
-    const a = registry.toggleFollow(7, false).catch((e: unknown) => e);
+    const outcomes: Promise<unknown>[] = [];
+    for (let tap = 0; tap < taps; tap++) {
+      // Each tap starts from the flag the button shows at that moment.
+      outcomes.push(registry.toggleFollow(7, registry.getFollowState(7)!).catch((e: unknown) => e));
+      if (tap === 0) await server.waitForRequests(1);
+      expect(registry.getFollowState(7)).toBe(tap % 2 === 0);
+    }
+    expect(server.requests).toHaveLength(1);
+    first.resolve({ status: statuses[0] });
+    const results = await Promise.all(outcomes);
+    expect(server.requests.map((r) => JSON.parse(r.body).action)).toEqual(sent);
+    expect(registry.getFollowState(7)).toBe(end);
+    // Every tap hears the same outcome.
+    expect(new Set(results.map((r) => (r instanceof AppException ? 'failed' : r))).size).toBe(1);
+  });
+
+  test('a request still on the way when the session changes sends nothing more and restores nothing', async () => {
+    const first = deferred<{ status: number }>();
+    server.replyOnce('POST', '/api/v1/follow/', async () => ({ status: (await first.promise).status }));
+    registry.updateFollowState(7, false);
+    const outcome = registry.toggleFollow(7, false).catch((e: unknown) => e);
     await server.waitForRequests(1);
-    expect(registry.getFollowState(7)).toBe(true);
-    // A second screen still showed "not followed" and taps again.
-    await expect(registry.toggleFollow(7, false)).resolves.toBe(true);
+    void registry.toggleFollow(7, true).catch(() => undefined);
+    registry.clear();
     first.resolve({ status: 500 });
-    expect(await a).toBeInstanceOf(AppException);
-    expect(registry.getFollowState(7)).toBe(false);
-    expect(server.requests.map((r) => JSON.parse(r.body).action)).toEqual(['follow', 'follow']);
+    await outcome;
+    expect(registry.getFollowState(7)).toBeNull();
+    expect(server.requests).toHaveLength(1);
   });
 });

@@ -47,6 +47,10 @@ export class ArtistStateManager extends Observable {
   private readonly _ordinals = new Map<number, number>();
 
   private readonly _stopListening: () => void;
+  /** The artists whose follow requests are on the way. */
+  private readonly _sending = new Map<number, Sending>();
+  /** Counts the session changes, so that an answer from an earlier session changes nothing. */
+  private _session = 0;
 
   private constructor(private readonly _apiService: ApiService) {
     super();
@@ -61,6 +65,8 @@ export class ArtistStateManager extends Observable {
 
   /** Forgets every artist and flag; notifies once, with no artist changed. */
   clear(): void {
+    this._session++;
+    this._sending.clear();
     this._followStates.clear();
     this._artists.clear();
     this._ordinals.clear();
@@ -115,30 +121,61 @@ export class ArtistStateManager extends Observable {
 
   /**
    * Flips the follow state that the caller shows (`currentState`), tells the listeners, then asks the
-   * service. Completes with the new state; on failure the state the caller showed comes back and the
+   * service. Completes with the new state; on failure the state the service holds comes back and the
    * error is passed on.
+   *
+   * Requests for one artist never overlap: a tap while one is on the way shows at once and is sent, if it
+   * still differs from what the service then holds, after that one has ended. So the flag always ends as
+   * the service has it, whichever request fails.
    */
-  async toggleFollow(id: number, currentState: boolean): Promise<boolean> {
+  toggleFollow(id: number, currentState: boolean): Promise<boolean> {
     const newState = !currentState;
     this.updateFollowState(id, newState);
+    const running = this._sending.get(id);
+    if (running !== undefined) {
+      running.wanted = newState;
+      return running.outcome;
+    }
+    const sending: Sending = { held: currentState, wanted: newState, outcome: Promise.resolve(newState) };
+    this._sending.set(id, sending);
+    sending.outcome = this._send(id, sending);
+    return sending.outcome;
+  }
+
+  private async _send(id: number, sending: Sending): Promise<boolean> {
+    const session = this._session;
     try {
-      // The record carries the state before the tap, so the service is asked to reverse it.
-      await this._apiService.toggleFollowStatus(
-        new Artist({
-          id,
-          name: '',
-          slug: '',
-          popularity: 0,
-          genreName: null,
-          upcomingConcerts: 0,
-          isFollowed: currentState,
-        }),
-      );
-      return newState;
+      // Nothing more is sent for a session that has ended.
+      while (sending.wanted !== sending.held && session === this._session) {
+        // The record carries the state the service holds, so the service is asked to reverse it.
+        await this._apiService.toggleFollowStatus(
+          new Artist({
+            id,
+            name: '',
+            slug: '',
+            popularity: 0,
+            genreName: null,
+            upcomingConcerts: 0,
+            isFollowed: sending.held,
+          }),
+        );
+        sending.held = !sending.held;
+      }
+      return sending.held;
     } catch (error) {
-      this.updateFollowState(id, currentState);
+      // A session that ended meanwhile took its flags with it.
+      if (session === this._session) this.updateFollowState(id, sending.held);
       debugLog(`Toggle follow failed, rolled back: ${String(error)}`);
       throw error;
+    } finally {
+      if (this._sending.get(id) === sending) this._sending.delete(id);
     }
   }
+}
+
+/** The follow requests of one artist: what the service holds and what the user last asked for. */
+interface Sending {
+  held: boolean;
+  wanted: boolean;
+  outcome: Promise<boolean>;
 }

@@ -16,6 +16,19 @@ export class CityService {
 
   private constructor() {}
 
+  private readonly _preferredCityListeners = new Set<() => void>();
+
+  /**
+   * Calls `listener` whenever the preferred city has been set or cleared, since it places the feed and the
+   * recommendations; the returned function stops it.
+   */
+  onPreferredCityChanged(listener: () => void): () => void {
+    this._preferredCityListeners.add(listener);
+    return () => {
+      this._preferredCityListeners.delete(listener);
+    };
+  }
+
   async searchCities(query: string): Promise<City[]> {
     const trimmed = query.trim();
     if (trimmed === '') return [];
@@ -56,6 +69,7 @@ export class CityService {
     } catch (error) {
       throw new AppException(`Error setting preferred city: ${errorText(error)}`);
     }
+    for (const listener of [...this._preferredCityListeners]) listener();
   }
 
   private _buildHeaders(bearer: string): HttpHeaders {

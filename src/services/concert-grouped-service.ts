@@ -24,6 +24,11 @@ export const GENRE_FAMILY_NUMBERS: ReadonlyMap<string, number> = new Map([
   ['Soul', 11],
 ]);
 
+export interface FeedPageRequest {
+  url: string;
+  headers: (bearer: string | null) => HttpHeaders;
+}
+
 /** Fetches pages of the feed of the coming twelve months, grouped by artist. */
 export class ConcertGroupedService {
   /** `now` is the clock of the time frame; tests set it. */
@@ -34,6 +39,16 @@ export class ConcertGroupedService {
     genre: string | null | undefined,
     page: number,
   ): Promise<ArtistConcertsResponse> {
+    const request = this.pageRequest(genre, page);
+    const response = await sendWithOptionalSession('GET', request.url, request.headers);
+    if (response.status === 200) return ArtistConcertsResponse.fromJsonText(response.body);
+    // The request layer has ended the session by then.
+    if (response.status === 401) throw new AppException(SESSION_EXPIRED_MESSAGE);
+    throw new AppException(`Failed to load concerts: ${response.status}`);
+  }
+
+  /** The address and headers of one page's request, as it goes out with or without a session. */
+  pageRequest(genre: string | null | undefined, page: number): FeedPageRequest {
     const now = this._now();
     const end = new Date(now.getTime());
     // 29 February rolls over to 1 March of a year without one.
@@ -42,16 +57,14 @@ export class ConcertGroupedService {
     const url =
       `${config.serviceBaseUrl}/api/v1/feed/grouped/?genre_family=${family === undefined ? '' : family}` +
       `&country=&time_frame_start=${this._formatDate(now)}&time_frame_end=${this._formatDate(end)}&page=${page}`;
-
-    const response = await sendWithOptionalSession('GET', url, (bearer) => {
-      const headers: HttpHeaders = { 'Content-Type': 'application/json' };
-      if (bearer !== null) headers.Authorization = bearer;
-      return headers;
-    });
-    if (response.status === 200) return ArtistConcertsResponse.fromJsonText(response.body);
-    // The request layer has ended the session by then.
-    if (response.status === 401) throw new AppException(SESSION_EXPIRED_MESSAGE);
-    throw new AppException(`Failed to load concerts: ${response.status}`);
+    return {
+      url,
+      headers: (bearer) => {
+        const headers: HttpHeaders = { 'Content-Type': 'application/json' };
+        if (bearer !== null) headers.Authorization = bearer;
+        return headers;
+      },
+    };
   }
 
   /** The local date as 2025-03-09, the year with at least four digits. */

@@ -1,3 +1,4 @@
+import { takeBootExchange } from '../platform/boot-exchange';
 import { httpSend, type HttpHeaders, type HttpMethod, type HttpResponse } from '../platform/http';
 import { fireTokenInvalidated, TokenManager } from './token-manager';
 
@@ -35,7 +36,10 @@ async function exchange(
     }, timeoutMs);
   });
   try {
-    return await Promise.race([httpSend(method, url, headers, body, controller.signal), timeout]);
+    // The same request sent at start-up: its answer, instead of a second request.
+    const answer =
+      takeBootExchange(method, url, headers, body) ?? httpSend(method, url, headers, body, controller.signal);
+    return await Promise.race([answer, timeout]);
   } finally {
     clearTimeout(timer);
   }

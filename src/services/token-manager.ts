@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { isJsonInteger, readJsonObjectText, type JsonObject } from '../models/json-reader';
 import { decodeBase64Url, decodeUtf8Strict } from '../platform/base64';
+import { withCrossTabLock } from '../platform/cross-tab-lock';
 import type { HttpResponse } from '../platform/http';
 import { secureStorage } from '../platform/secure-storage';
 import { sendServiceRequest } from './service-request';
@@ -10,6 +11,7 @@ export { TokenErrorType, TokenResult } from './token-result';
 
 const ACCESS_TOKEN_KEY = 'access_token';
 const REFRESH_TOKEN_KEY = 'refresh_token';
+const REFRESH_LOCK = 'gigrover-token-refresh';
 /** A token this close to its expiry is not handed out any more. */
 const EXPIRY_MARGIN_MS = 60_000;
 const MAX_DATE_MS = 8_640_000_000_000_000;
@@ -118,14 +120,35 @@ export function getOnTokenInvalidated(): Hook | null {
   return onTokenInvalidated;
 }
 
+/** Set from start-up until the session model sets the hook: an ended session waits for it. */
+let holdingForHook = false;
+let heldInvalidation = false;
+
 export function setOnTokenInvalidated(hook: Hook | null): void {
   onTokenInvalidated = hook;
+  if (hook === null || !holdingForHook) return;
+  holdingForHook = false;
+  if (heldInvalidation) {
+    heldInvalidation = false;
+    fireTokenInvalidated();
+  }
+}
+
+/**
+ * Requests sent at start-up run before the session model exists; a session the service ends meanwhile
+ * must still reach it, as it would had the model sent the request itself.
+ */
+export function holdTokenInvalidationUntilHooked(): void {
+  if (onTokenInvalidated === null) holdingForHook = true;
 }
 
 /** Starts the hook without waiting for it; its failure is its own. */
 export function fireTokenInvalidated(): void {
   const hook = onTokenInvalidated;
-  if (!hook) return;
+  if (!hook) {
+    if (holdingForHook) heldInvalidation = true;
+    return;
+  }
   try {
     const result = hook();
     if (result instanceof Promise) result.catch(() => {});
@@ -197,6 +220,17 @@ export class TokenManager {
   }
 
   private async _refresh(): Promise<boolean> {
+    const seen = await this.accessToken;
+    // Other tabs of the web app share the stored pair: one refresh at a time, and a tab that waited for
+    // another's uses the token that one stored instead of sending the rotated-away refresh token.
+    return withCrossTabLock(REFRESH_LOCK, async () => {
+      const stored = await this.accessToken;
+      if (stored !== null && stored !== seen && !this._isAccessTokenExpired(stored)) return true;
+      return this._sendRefresh();
+    });
+  }
+
+  private async _sendRefresh(): Promise<boolean> {
     const refreshToken = await this.refreshToken;
     if (refreshToken === null) return false;
     try {

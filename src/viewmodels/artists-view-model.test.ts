@@ -1,8 +1,10 @@
+import { waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { Artist } from '../models/artist';
 import { captureDebugLog } from '../platform/debug-log';
 import { ArtistStateManager } from '../services/artist-state-manager';
+import { CityService } from '../services/city-service';
 import { deferred, type RecordedRequest } from '../test-support/http-test-server';
 import { scriptedService } from '../test-support/scripted-service';
 import { ArtistsViewModel } from './artists-view-model';
@@ -537,5 +539,36 @@ describe('the lists against a plain re-derivation', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('the preferred city', () => {
+  const RECOMMENDED = '/api/v1/artists/recommendations/';
+  const FOLLOWED = '/api/v1/artists/';
+
+  test('a new preferred city starts the recommendations again, after a load under way; the followed list stays', async () => {
+    servePages(RECOMMENDED, [{ artists: [artist(1, 'Ada', false)], hasMore: true }]);
+    servePages(FOLLOWED, [{ artists: [artist(9, 'Zed', true)], hasMore: false }]);
+    server.reply('PATCH', '/api/v1/user/settings/', { status: 200 });
+    const model = newModel();
+    await Promise.all([model.fetchRecommendedArtists(), model.fetchFollowedArtists()]);
+
+    const held = deferred();
+    server.reply('GET', RECOMMENDED, async (request) => {
+      if (request.headers['x-page'] === '2') await held.promise;
+      return {
+        status: 200,
+        body: pageBody([artist(Number(request.headers['x-page']) * 10, 'Near', false)], true),
+      };
+    });
+    const secondPage = model.fetchRecommendedArtists();
+    await server.waitForRequests(3);
+    await CityService.instance.setPreferredCity(12);
+    held.resolve();
+    await secondPage;
+    await waitFor(() => expect(names(model.recommendedArtists)).toEqual(['Near']));
+    expect(pagesAsked(RECOMMENDED)).toEqual(['1', '2', '1']);
+    expect(pagesAsked(FOLLOWED)).toEqual(['1']);
+    expect(names(model.followedArtists)).toEqual(['Zed']);
   });
 });

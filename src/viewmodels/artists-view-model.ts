@@ -4,6 +4,7 @@ import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { ApiService } from '../services/api-service';
 import { ArtistStateManager } from '../services/artist-state-manager';
+import { CityService } from '../services/city-service';
 
 /** `selectedTab` of the followed list; every other value shows the recommended one. */
 export const FOLLOWED_TAB = 0;
@@ -52,6 +53,10 @@ export class ArtistsViewModel extends Observable {
 
   isLoadingFollowed = false;
   isLoadingRecommended = false;
+  /** The last page of the followed list failed; the next fetch asks for it again. */
+  followedFailed = false;
+  /** The last page of the recommended list failed; the next fetch asks for it again. */
+  recommendedFailed = false;
   private readonly _followedPaging: Paging = { page: 1, hasMore: true };
   private readonly _recommendedPaging: Paging = { page: 1, hasMore: true };
   selectedTab = RECOMMENDED_TAB;
@@ -70,12 +75,20 @@ export class ArtistsViewModel extends Observable {
   private _seenRegistryChange = -1;
 
   private readonly _listener = () => this._onGlobalStateChange();
+  private readonly _stopFollowingCity: () => void;
+  /** The preferred city changed while recommendations loaded: they start again once that load ends. */
+  private _recommendationsOutdated = false;
 
   constructor() {
     super();
     this._apiService = new ApiService(`${config.serviceBaseUrl}/api/v1/artists`);
     this._artistStateManager = ArtistStateManager.instance;
     this._artistStateManager.addListener(this._listener);
+    // Recommendations follow the preferred city.
+    this._stopFollowingCity = CityService.instance.onPreferredCityChanged(() => {
+      if (this.isLoadingRecommended) this._recommendationsOutdated = true;
+      else void this.fetchRecommendedArtists({ reset: true });
+    });
   }
 
   /** The loaded artists that the user does not follow, in order of arrival. */
@@ -125,6 +138,7 @@ export class ArtistsViewModel extends Observable {
     const isLoading = followed ? this.isLoadingFollowed : this.isLoadingRecommended;
     if (isLoading || (!paging.hasMore && !reset)) return;
     this._setLoading(followed, true);
+    this._setFailed(followed, false);
     this.notifyListeners();
     if (reset) {
       paging.page = 1;
@@ -141,9 +155,14 @@ export class ArtistsViewModel extends Observable {
       this._artistStateManager.updateFollowStates(page.artists);
     } catch (error) {
       debugLog(`Error fetching ${followed ? 'followed' : 'recommended'} artists: ${String(error)}`);
+      this._setFailed(followed, true);
     }
     this._setLoading(followed, false);
     this.notifyListeners();
+    if (!followed && this._recommendationsOutdated && !this.isDisposed) {
+      this._recommendationsOutdated = false;
+      await this.fetchRecommendedArtists({ reset: true });
+    }
   }
 
   private _setLoading(followed: boolean, value: boolean): void {
@@ -151,15 +170,24 @@ export class ArtistsViewModel extends Observable {
     else this.isLoadingRecommended = value;
   }
 
-  async toggleFollow(artist: Artist): Promise<void> {
+  private _setFailed(followed: boolean, value: boolean): void {
+    if (followed) this.followedFailed = value;
+    else this.recommendedFailed = value;
+  }
+
+  /** Never throws; false when the service did not take the change (the registry has rolled it back). */
+  async toggleFollow(artist: Artist): Promise<boolean> {
     try {
       await this._artistStateManager.toggleFollow(artist.id, artist.isFollowed);
+      return true;
     } catch (error) {
       debugLog(`Toggle follow failed: ${String(error)}`);
+      return false;
     }
   }
 
   override dispose(): void {
+    this._stopFollowingCity();
     this._artistStateManager.removeListener(this._listener);
     super.dispose();
   }

@@ -20,12 +20,25 @@ export enum AuthState {
   emailVerificationRequired,
 }
 
+/**
+ * What the user had typed on the login screens when a sign-in started: the screens come back with it
+ * when the attempt fails. Passwords are never kept.
+ */
+export interface LoginDraft {
+  /** The face to show again: the e-mail form after a log-in or sign-up, the choice screen after Google. */
+  form: 'choice' | 'email';
+  email: string;
+  username: string;
+}
+
 /** The one session model: which entry screen the app shows and the message waiting for the user. */
 export class AuthViewModel extends Observable {
   state: AuthState = AuthState.initial;
   email: string | null = null;
   pendingError: string | null = null;
   isSignupMode = false;
+  /** Kept across a failed sign-in only; any other change of the session forgets it. */
+  loginDraft: LoginDraft | null = null;
 
   protected readonly _tokens: TokenManager;
   private readonly _google: GoogleSignInService | null;
@@ -64,6 +77,7 @@ export class AuthViewModel extends Observable {
     this._setLoading();
     await this._tokens.clearTokens();
     announceSessionChange('logOut');
+    this.loginDraft = null;
     this.state = AuthState.unauthenticated;
     this.email = null;
     this.pendingError = null;
@@ -73,6 +87,7 @@ export class AuthViewModel extends Observable {
 
   enterAnonymousMode(): void {
     announceSessionChange('anonymous');
+    this.loginDraft = null;
     this.state = AuthState.anonymous;
     this.email = null;
     this.pendingError = null;
@@ -84,6 +99,11 @@ export class AuthViewModel extends Observable {
     this.state = AuthState.unauthenticated;
     this.isSignupMode = false;
     this.notifyListeners();
+  }
+
+  /** Remembers what the login screens hold, for the screens that follow a failed sign-in. No notice. */
+  rememberLoginDraft(draft: LoginDraft): void {
+    this.loginDraft = draft;
   }
 
   setSignupMode(value: boolean): void {
@@ -99,6 +119,7 @@ export class AuthViewModel extends Observable {
   async handleTokenInvalidation(): Promise<void> {
     await this._tokens.clearTokens();
     announceSessionChange('expired');
+    this.loginDraft = null;
     this.state = AuthState.unauthenticated;
     this.email = null;
     this.pendingError = SESSION_EXPIRED_MESSAGE;
@@ -112,10 +133,12 @@ export class AuthViewModel extends Observable {
     const result = await this._tokens.requestToken(email, password);
     if (result.success) {
       announceSessionChange('logIn');
+      this.loginDraft = null;
       this.state = AuthState.authenticated;
       this.email = email;
       this.pendingError = null;
     } else if (result.errorType === TokenErrorType.emailNotVerified) {
+      this.loginDraft = null;
       this.state = AuthState.emailVerificationRequired;
       this.email = result.dataText('email') ?? email;
       this.pendingError = null;
@@ -134,6 +157,7 @@ export class AuthViewModel extends Observable {
     const result = await this._tokens.requestSignup(email, username, password);
     if (result.success) {
       announceSessionChange('signUp');
+      this.loginDraft = null;
       this.state = AuthState.emailVerificationRequired;
       this.email = result.dataText('email') ?? email;
       this.pendingError = null;
@@ -168,6 +192,7 @@ export class AuthViewModel extends Observable {
       if (result.success) {
         debugLog('Server authentication successful');
         announceSessionChange('googleSignIn');
+        this.loginDraft = null;
         this.state = AuthState.authenticated;
         this.email = google.email;
         this.pendingError = null;

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { Artist } from '../models/artist';
 import { ArtistConcerts } from '../models/artist-concerts';
 import { ArtistConcertsResponse } from '../models/artist-concerts-response';
@@ -5,13 +7,14 @@ import { Concert } from '../models/concert';
 import { captureDebugLog } from '../platform/debug-log';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { CityService } from '../services/city-service';
 import { ConcertGroupedService } from '../services/concert-grouped-service';
 import { FeedStore } from '../services/feed-store';
 import { VisitTracker, type VisitScope } from '../services/visit-tracker';
 import { TokenManager } from '../services/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
 import { type RecordedRequest } from '../test-support/http-test-server';
-import { scriptedService } from '../test-support/scripted-service';
+import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { ConcertsGroupedViewModel } from './concerts-grouped-view-model';
 
@@ -470,7 +473,7 @@ describe('ConcertsGroupedViewModel follow state', () => {
       expect(seen).toHaveLength(1);
       expect(seen[0].followed).toEqual([true, false]);
       expect(viewModel.artistConcerts[0].concerts.every((c) => c.isFollowed)).toBe(true);
-      await expect(done).resolves.toBeUndefined();
+      await expect(done).resolves.toBe(false);
       expect(seen).toHaveLength(2);
       expect(seen[1].followed).toEqual([false, false]);
       expect(log.lines).toContain('Toggle artist follow failed: Exception: Failed to toggle follow status');
@@ -799,3 +802,49 @@ describe('ConcertsGroupedViewModel with a kept feed', () => {
     expect(nobody.newSince).toBeNull();
   });
 });
+describe('ConcertsGroupedViewModel and the preferred city', () => {
+  test.each([
+    ['set', 12],
+    ['cleared', null],
+  ])(
+    'a preferred city %s loads a fresh first page; a refused change loads nothing',
+    async (_label, cityId) => {
+      testStorage().values.set('access_token', jwtExpiringIn(3600));
+      testStorage().values.set('refresh_token', 'refresh-1');
+      serveFeed({ 1: [[1, 2], true], 2: [[3], false] });
+      const viewModel = newViewModel();
+      await viewModel.fetchInitialConcerts();
+      await viewModel.fetchNextPage();
+
+      server.replyOnce('PATCH', '/api/v1/user/settings/', { status: 500 });
+      await expect(CityService.instance.setPreferredCity(cityId)).rejects.toThrow();
+      expect(feedRequests()).toHaveLength(2);
+
+      serveFeed({ 1: [[7], false] });
+      server.reply('PATCH', '/api/v1/user/settings/', { status: 200 });
+      await CityService.instance.setPreferredCity(cityId);
+      await waitForFeed(viewModel, [7]);
+      expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '1']);
+    },
+  );
+
+  test('a disposed feed no longer follows the city', async () => {
+    testStorage().values.set('access_token', jwtExpiringIn(3600));
+    testStorage().values.set('refresh_token', 'refresh-1');
+    server.reply('PATCH', '/api/v1/user/settings/', { status: 200 });
+    newViewModel().dispose();
+    await CityService.instance.setPreferredCity(4);
+    await settle();
+    expect(feedRequests()).toHaveLength(0);
+  });
+});
+
+async function waitForFeed(viewModel: ConcertsGroupedViewModel, ids: number[]) {
+  await waitFor(
+    () => {
+      expect(viewModel.isLoading).toBe(false);
+      expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual(ids);
+    },
+    { timeout: 5000 },
+  );
+}

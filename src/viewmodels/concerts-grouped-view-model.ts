@@ -4,6 +4,7 @@ import type { ArtistConcertsResponse } from '../models/artist-concerts-response'
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { ArtistStateManager } from '../services/artist-state-manager';
+import { CityService } from '../services/city-service';
 import { ConcertGroupedService } from '../services/concert-grouped-service';
 import type { FeedScope, FeedStore } from '../services/feed-store';
 import type { VisitScope, VisitTracker } from '../services/visit-tracker';
@@ -80,6 +81,7 @@ export class ConcertsGroupedViewModel extends Observable {
   private _seenChangeCount: number;
 
   private readonly _onGlobalStateChangeListener = () => this._onGlobalStateChange();
+  private readonly _stopFollowingCity: () => void;
 
   private readonly _keeping: FeedKeeping | null;
   /** The feed shows a stored page (of the current generation) that the fresh one has not yet replaced. */
@@ -99,6 +101,10 @@ export class ConcertsGroupedViewModel extends Observable {
     this._keeping = keeping;
     this._seenChangeCount = artistStateManager.changeCount;
     this._artistStateManager.addListener(this._onGlobalStateChangeListener);
+    // The preferred city places the feed: a new one means a new feed.
+    this._stopFollowingCity = CityService.instance.onPreferredCityChanged(
+      () => void this.fetchInitialConcerts(),
+    );
   }
 
   /** The number of the page most recently asked for. */
@@ -180,15 +186,19 @@ export class ConcertsGroupedViewModel extends Observable {
     void this.fetchInitialConcerts();
   }
 
-  async toggleArtistFollow(group: ArtistConcerts): Promise<void> {
+  /** Never throws; false when the service did not take the change (the registry has rolled it back). */
+  async toggleArtistFollow(group: ArtistConcerts): Promise<boolean> {
     try {
       await this._artistStateManager.toggleFollow(group.artistId, group.isFollowed);
+      return true;
     } catch (error) {
       debugLog(`Toggle artist follow failed: ${String(error)}`);
+      return false;
     }
   }
 
   override dispose(): void {
+    this._stopFollowingCity();
     this._artistStateManager.removeListener(this._onGlobalStateChangeListener);
     super.dispose();
   }

@@ -10,6 +10,7 @@ import { textStyle } from '../util';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { isNewSince } from '../services/visit-tracker';
+import { useFollowFailureBar } from './follow-failure';
 import { SubtleConcertCard } from './subtle-concert-card';
 import { AppButton } from '../widgets/app-button';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
@@ -43,6 +44,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
     useSelect(ConcertsGroupedViewModel, (vm) => vm.artistConcertsMap.get(artistId) ?? null) ?? group;
   const isAnonymous = useSelect(AuthViewModel, (a) => a.state === AuthState.anonymous);
   const newSince = useSelect(ConcertsGroupedViewModel, (vm) => vm.newSince);
+  const reportFollow = useFollowFailureBar();
 
   // List cells are recycled, so what the card remembers is reset whenever it is given another artist.
   const [isConcertsExpanded, setConcertsExpanded] = useRecyclingState(false, [artistId]);
@@ -64,7 +66,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
       return;
     }
     // The record the button shows: toggling from an older copy would repeat the last change.
-    await feed.toggleArtistFollow(feed.artistConcertsMap.get(artistId) ?? group);
+    reportFollow(await feed.toggleArtistFollow(feed.artistConcertsMap.get(artistId) ?? group));
   }
 
   const description = current.description ?? '';

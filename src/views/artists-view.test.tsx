@@ -9,7 +9,8 @@ import { deferred, type RecordedRequest } from '../test-support/http-test-server
 import { scriptedService } from '../test-support/scripted-service';
 import { provided, renderWithApp, testTheme } from '../test-support/render';
 import { ArtistsViewModel } from '../viewmodels/artists-view-model';
-import { ArtistRow, ArtistsView } from './artists-view';
+import { ARTISTS_FAILED_TEXT, ArtistRow, ArtistsView, NO_FOLLOWED_TEXT } from './artists-view';
+import { FOLLOW_FAILED_MESSAGE } from './follow-failure';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('../test-support/flash-list-layout').fixedLayout({
@@ -185,6 +186,7 @@ test('"Follow" moves the artist to "Followed" at once, by name; a refused follow
 
   await act(async () => answer.resolve(500));
   await waitFor(() => expect(rowNames()).toEqual(['Al', 'Zed']));
+  expect(await screen.findByTestId('message-bar')).toHaveTextContent(FOLLOW_FAILED_MESSAGE, { exact: false });
   fireEvent.press(screen.getByRole('tab', { name: 'Recommended' }));
   await waitFor(() => expect(rowNames()).toEqual(['Ada', 'bea']));
   expect(JSON.parse(server.requests.find((r) => r.pathname === FOLLOW_PATH)!.body)).toEqual({
@@ -245,20 +247,56 @@ test('pulling down on "Followed" starts that list again and leaves the recommend
   expect(pagesAsked(RECOMMENDED_PATH)).toEqual(['1']);
 });
 
-test('a user who follows nobody sees an empty "Followed" area, which can still be pulled to refresh', async () => {
+test('a user who follows nobody is told where followed artists appear; the list can still be pulled to refresh', async () => {
   servePages(RECOMMENDED_PATH, [[artist(1, 'Ada', false)]]);
   servePages(FOLLOWED_PATH, [[]]);
   await showArtistsView();
   fireEvent.press(screen.getByRole('tab', { name: 'Followed' }));
   await waitFor(() => expect(rowNames()).toEqual([]));
   expect(screen.queryByRole('progressbar')).toBeNull();
-  expect(within(screen.getByTestId('artist-list')).queryAllByRole('text')).toEqual([]);
+  expect(within(screen.getByTestId('artist-list')).getByText(NO_FOLLOWED_TEXT)).toBeTruthy();
 
   servePages(FOLLOWED_PATH, [[artist(5, 'New', true)]]);
   act(() => {
     screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
   });
   await waitFor(() => expect(rowNames()).toEqual(['New']));
+  expect(screen.queryByText(NO_FOLLOWED_TEXT)).toBeNull();
+});
+
+test('a failed first page says so in place of the list, and "Try again" asks for it again', async () => {
+  servePages(RECOMMENDED_PATH, []);
+  servePages(FOLLOWED_PATH, []);
+  await showArtistsView();
+  expect(await screen.findByText(ARTISTS_FAILED_TEXT)).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: 'Followed' }));
+  // A failure is no empty list.
+  expect(await screen.findByText(ARTISTS_FAILED_TEXT)).toBeTruthy();
+  expect(screen.queryByText(NO_FOLLOWED_TEXT)).toBeNull();
+
+  servePages(FOLLOWED_PATH, [[artist(5, 'Mo', true)]]);
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(rowNames()).toEqual(['Mo']));
+  expect(screen.queryByText(ARTISTS_FAILED_TEXT)).toBeNull();
+  expect(pagesAsked(FOLLOWED_PATH)).toEqual(['1', '1']);
+});
+
+test('a failed further page keeps the rows above a row that offers to try that page again', async () => {
+  servePages(RECOMMENDED_PATH, [{ artists: [artist(1, 'Ada', false)], hasMore: true }]);
+  servePages(FOLLOWED_PATH, [[]]);
+  await showArtistsView();
+  scrollList(4100, 5000);
+  expect(await screen.findByText(ARTISTS_FAILED_TEXT)).toBeTruthy();
+  expect(rowNames()).toEqual(['Ada']);
+
+  servePages(RECOMMENDED_PATH, [
+    { artists: [artist(1, 'Ada', false)], hasMore: true },
+    [artist(2, 'Bo', false)],
+  ]);
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(rowNames()).toEqual(['Ada', 'Bo']));
+  expect(screen.queryByText(ARTISTS_FAILED_TEXT)).toBeNull();
+  expect(pagesAsked(RECOMMENDED_PATH)).toEqual(['1', '2', '2']);
 });
 
 test('a row shows the record the view model holds now for its artist, not the one it was handed', async () => {

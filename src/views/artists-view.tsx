@@ -20,7 +20,12 @@ import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
 import { ArtistsViewModel, FOLLOWED_TAB, RECOMMENDED_TAB } from '../viewmodels/artists-view-model';
 import { AppButton } from '../widgets/app-button';
+import { LoadFailure } from '../widgets/load-failure';
+import { FollowFailureBar, useFollowFailureBar } from './follow-failure';
 import { useTabContentShown } from './tab-shell';
+
+export const ARTISTS_FAILED_TEXT = "Couldn't load artists.";
+export const NO_FOLLOWED_TEXT = 'Artists you follow appear here.';
 
 /** Scrolling closer than this to the end asks for the next page. */
 const LOAD_MORE_EXTENT = 1200;
@@ -38,7 +43,9 @@ function isFollowedTab(selectedTab: number): boolean {
 export function ArtistsView() {
   return (
     <Provide type={ArtistsViewModel} create={() => new ArtistsViewModel()}>
-      <ArtistsViewContent />
+      <FollowFailureBar>
+        <ArtistsViewContent />
+      </FollowFailureBar>
     </Provide>
   );
 }
@@ -68,6 +75,8 @@ function ArtistsViewContent() {
       <ArtistList
         artists={followed ? viewModel.followedArtists : viewModel.recommendedArtists}
         isLoading={followed ? viewModel.isLoadingFollowed : viewModel.isLoadingRecommended}
+        loadFailed={followed ? viewModel.followedFailed : viewModel.recommendedFailed}
+        emptyText={followed ? NO_FOLLOWED_TEXT : undefined}
         onLoadMore={
           followed
             ? () => void viewModel.fetchFollowedArtists()
@@ -128,11 +137,21 @@ function SegmentBar({ selected, onSelect }: { selected: number; onSelect: (value
 export interface ArtistListProps {
   artists: readonly Artist[];
   isLoading: boolean;
+  /** The last page of this list failed: the screen says so and offers to try again. */
+  loadFailed?: boolean;
+  /** Shown when the list is empty and nothing loads or failed. */
+  emptyText?: string;
   onLoadMore: () => void;
 }
 
 /** One list element for both segments, so both share the scroll position handling and the refresh. */
-export function ArtistList({ artists, isLoading, onLoadMore }: ArtistListProps) {
+export function ArtistList({
+  artists,
+  isLoading,
+  loadFailed = false,
+  emptyText,
+  onLoadMore,
+}: ArtistListProps) {
   const theme = useAppTheme();
   const viewModel = useRead(ArtistsViewModel);
   const selectedTab = useSelect(ArtistsViewModel, (vm) => vm.selectedTab);
@@ -188,11 +207,32 @@ export function ArtistList({ artists, isLoading, onLoadMore }: ArtistListProps) 
           progressBackgroundColor={theme.colors.surfaceContainerLow}
         />
       }
+      ListEmptyComponent={
+        loadFailed ? (
+          <View style={styles.emptyBlock}>
+            <LoadFailure message={ARTISTS_FAILED_TEXT} onRetry={onLoadMore} />
+          </View>
+        ) : emptyText !== undefined && !isLoading ? (
+          <View style={styles.emptyBlock}>
+            <Text
+              style={[
+                textStyle(theme.text.bodyLarge),
+                styles.emptyText,
+                { color: theme.colors.onSurfaceVariant },
+              ]}
+            >
+              {emptyText}
+            </Text>
+          </View>
+        ) : null
+      }
       ListFooterComponent={
         isLoading ? (
           <View style={styles.moreIndicator}>
             <ActivityIndicator color={theme.colors.primary} />
           </View>
+        ) : loadFailed && artists.length > 0 ? (
+          <LoadFailure row message={ARTISTS_FAILED_TEXT} onRetry={onLoadMore} />
         ) : null
       }
     />
@@ -224,6 +264,7 @@ export const ArtistRow = memo(function ArtistRow({ artist }: { artist: Artist })
   const { colors } = theme;
   const viewModel = useRead(ArtistsViewModel);
   const current = useSelect(ArtistsViewModel, (vm) => _getCurrentArtist(vm, artist));
+  const reportFollow = useFollowFailureBar();
   const genre = current.genreName;
   return (
     <View testID="artist-row" style={styles.row}>
@@ -251,7 +292,7 @@ export const ArtistRow = memo(function ArtistRow({ artist }: { artist: Artist })
         textColor={current.isFollowed ? colors.onErrorContainer : colors.onSecondaryContainer}
         style={styles.followButton}
         labelStyle={styles.followLabel}
-        onPress={() => void viewModel.toggleFollow(current)}
+        onPress={() => void viewModel.toggleFollow(current).then(reportFollow)}
       />
     </View>
   );
@@ -277,6 +318,8 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   moreIndicator: { padding: 16, alignItems: 'center', justifyContent: 'center' },
+  emptyBlock: { paddingTop: 48, paddingHorizontal: 24, alignItems: 'center' },
+  emptyText: { textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -20,6 +20,7 @@ import {
   NO_RESULTS_TEXT,
   savedAgo,
 } from './concert-grouped-list-view';
+import { FOLLOW_FAILED_MESSAGE } from './follow-failure';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('../test-support/flash-list-layout').fixedLayout({
@@ -398,4 +399,16 @@ test.each([
 ])('saved %p seconds ago: %p', (seconds, text) => {
   const now = new Date('2025-06-15T12:00:00Z');
   expect(savedAgo(new Date(now.getTime() - seconds * 1000), now)).toBe(text);
+});
+
+test('a follow that fails flips back and tells the user by the error bar', async () => {
+  serveFeed({ 1: [[1], false] });
+  server.reply('POST', '/api/v1/follow/', { status: 500 });
+  await showFeed();
+  await screen.findByText('Artist 1');
+  fireEvent.press(screen.getByText('Follow'));
+  expect(await screen.findByTestId('message-bar')).toHaveTextContent(FOLLOW_FAILED_MESSAGE, {
+    exact: false,
+  });
+  expect(screen.getByText('Follow')).toBeTruthy();
 });

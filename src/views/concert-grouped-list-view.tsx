@@ -15,11 +15,13 @@ import {
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import { ArtistConcertsRowView } from './artist-concerts-row-view';
+import { FollowFailureBar } from './follow-failure';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { addPostFrameCallback } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
+import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { LoadFailure } from '../widgets/load-failure';
@@ -54,7 +56,9 @@ export function ConcertGroupedListView({ onSignUpRequested }: ConcertGroupedList
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <GenreBar />
       <View style={styles.page}>
-        <FeedArea onSignUpRequested={onSignUpRequested} />
+        <FollowFailureBar>
+          <FeedArea onSignUpRequested={onSignUpRequested} />
+        </FollowFailureBar>
       </View>
     </View>
   );
@@ -201,8 +205,11 @@ function useRefresh(viewModel: ConcertsGroupedViewModel) {
   return { refreshing, onRefresh };
 }
 
-function FeedRefreshControl({ refreshing, onRefresh }: ReturnType<typeof useRefresh>) {
-  const theme = useAppTheme();
+/**
+ * The pull-to-refresh element. A plain element, not a component of ours: the web's scroll view clones it
+ * with its own style and puts itself inside as the child.
+ */
+function feedRefreshControl({ refreshing, onRefresh }: ReturnType<typeof useRefresh>, theme: AppTheme) {
   return (
     <RefreshControl
       refreshing={refreshing}
@@ -223,10 +230,11 @@ function RefreshableBlock({
   children: React.ReactNode;
 }) {
   const refresh = useRefresh(viewModel);
+  const theme = useAppTheme();
   return (
     <ScrollView
       contentContainerStyle={styles.centerContent}
-      refreshControl={<FeedRefreshControl {...refresh} />}
+      refreshControl={feedRefreshControl(refresh, theme)}
     >
       {children}
     </ScrollView>
@@ -340,7 +348,7 @@ function FeedList({
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
       scrollEventThrottle={16}
-      refreshControl={<FeedRefreshControl {...refresh} />}
+      refreshControl={feedRefreshControl(refresh, theme)}
     />
   );
 }

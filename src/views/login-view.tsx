@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -129,6 +129,14 @@ interface TextFieldProps {
   last?: boolean;
   obscureText?: boolean;
   width: DimensionValue;
+  inputRef?: RefObject<FieldHandle | null>;
+  /** The action key (Enter): the next field, or the form's submission on the last. */
+  onSubmitEditing?: () => void;
+}
+
+/** What the form needs of a field: moving the focus into it. */
+interface FieldHandle {
+  focus(): void;
 }
 
 function TextField({
@@ -139,6 +147,8 @@ function TextField({
   last = false,
   obscureText = false,
   width,
+  inputRef,
+  onSubmitEditing,
 }: TextFieldProps) {
   const { colors, text } = useAppTheme();
   const [focused, setFocused] = useState(false);
@@ -167,6 +177,15 @@ function TextField({
         textContentType={hints.textContentType}
         importantForAutofill="yes"
         returnKeyType={last ? 'go' : 'next'}
+        ref={
+          inputRef &&
+          ((instance: FieldHandle | null) => {
+            inputRef.current = instance;
+          })
+        }
+        onSubmitEditing={onSubmitEditing}
+        // An earlier field keeps the keyboard up while the focus moves on.
+        submitBehavior={last ? 'blurAndSubmit' : 'submit'}
         secureTextEntry={obscureText}
         autoCorrect={false}
         autoCapitalize="none"
@@ -194,12 +213,17 @@ export function LoginView() {
   const context = useBuildContext();
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();
-  const [mode, setMode] = useState(AuthMode.choice);
-  const [email, setEmail] = useState('');
-  const [username, setUsername] = useState('');
+  // After a failed sign-in the screens come back as the user left them, passwords excepted.
+  const [draft] = useState(() => auth.loginDraft);
+  const [mode, setMode] = useState(draft?.form === 'email' ? AuthMode.email : AuthMode.choice);
+  const [email, setEmail] = useState(draft?.email ?? '');
+  const [username, setUsername] = useState(draft?.username ?? '');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [isKeyboardVisible, setKeyboardVisible] = useState(false);
+  const usernameField = useRef<FieldHandle>(null);
+  const passwordField = useRef<FieldHandle>(null);
+  const confirmPasswordField = useRef<FieldHandle>(null);
 
   useEffect(() => {
     // The keyboard's height is the part of the window that it covers.
@@ -222,8 +246,11 @@ export function LoginView() {
   const showEmailForm = () => setMode(AuthMode.email);
   const showChoiceScreen = () => setMode(AuthMode.choice);
 
+  const keepDraft = (form: 'choice' | 'email') => auth.rememberLoginDraft({ form, email, username });
+
   const signInWithGoogle = async () => {
     if (!context.mounted) return;
+    keepDraft('choice');
     await auth.signInWithGoogle();
   };
 
@@ -242,6 +269,7 @@ export function LoginView() {
       FeedbackService.showError(context, 'Email and password cannot be empty');
       return;
     }
+    keepDraft('email');
     await auth.login(address, secret);
   };
 
@@ -259,7 +287,13 @@ export function LoginView() {
       FeedbackService.showError(context, 'Passwords do not match');
       return;
     }
+    keepDraft('email');
     await auth.signUp(address, name, secret);
+  };
+
+  const submit = () => {
+    if (isLoading) return;
+    void (isSignup ? signUp() : login());
   };
 
   const textButton = (label: string, onPress: () => void) => (
@@ -327,6 +361,7 @@ export function LoginView() {
             onChangeText={setEmail}
             hints={HINTS.email}
             width={controlWidth}
+            onSubmitEditing={() => (isSignup ? usernameField : passwordField).current?.focus()}
           />
           <View style={styles.gap20} />
           {isSignup && (
@@ -337,6 +372,8 @@ export function LoginView() {
                 onChangeText={setUsername}
                 hints={HINTS.username}
                 width={controlWidth}
+                inputRef={usernameField}
+                onSubmitEditing={() => passwordField.current?.focus()}
               />
               <View style={styles.gap20} />
             </>
@@ -349,6 +386,8 @@ export function LoginView() {
             last={!isSignup}
             obscureText
             width={controlWidth}
+            inputRef={passwordField}
+            onSubmitEditing={isSignup ? () => confirmPasswordField.current?.focus() : submit}
           />
           {isSignup && (
             <>
@@ -361,6 +400,8 @@ export function LoginView() {
                 last
                 obscureText
                 width={controlWidth}
+                inputRef={confirmPasswordField}
+                onSubmitEditing={submit}
               />
             </>
           )}

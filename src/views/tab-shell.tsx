@@ -6,6 +6,7 @@ import { LogoAppBar } from './logo-app-bar';
 import { whenIdle } from '../platform/frame';
 import { useSelect } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
+import { loadRemainingInterWeights } from '../theme/inter-fonts';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { Icon, type IconName } from '../widgets/icon';
@@ -88,7 +89,10 @@ function useHiddenTabsDrawn(): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     if (!settled || drawn) return;
-    return whenIdle(() => setDrawn(true));
+    return whenIdle(() => {
+      setDrawn(true);
+      loadRemainingInterWeights();
+    });
   }, [settled, drawn]);
   return drawn;
 }

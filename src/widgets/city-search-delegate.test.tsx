@@ -8,7 +8,13 @@ import { deferred, type ScriptedResponse } from '../test-support/http-test-serve
 import { jwtExpiringIn } from '../test-support/jwt';
 import { renderWithApp } from '../test-support/render';
 import { scriptedService } from '../test-support/scripted-service';
-import { CitySearchContent, CitySearchDelegate, scorePercent, useSearchPage } from './city-search-delegate';
+import {
+  CitySearchContent,
+  CitySearchDelegate,
+  scorePercent,
+  SEARCH_FAILED_TEXT,
+  useSearchPage,
+} from './city-search-delegate';
 
 const server = scriptedService();
 
@@ -176,19 +182,34 @@ describe('the search page', () => {
     ['a status 500', { status: 500, body: RESULTS }],
     ['an unreadable answer', { body: '{"results":[{"id":"12","name":"Lyon"}]}' }],
     ['a dropped connection', { drop: true }],
-  ])('ends in the no-cities view on %s, with no message bar', async (_, answer) => {
+  ])('says the search failed on %s, not that no city matched, with no message bar', async (_, answer) => {
     server.reply('GET', '/api/v1/cities/search/', answer);
     openPage();
     submit('Lyon');
-    expect(await screen.findByText('No cities found for "Lyon"')).toBeTruthy();
+    expect(await screen.findByText(SEARCH_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(/No cities found/)).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();
+
+    // Submitting again searches again.
+    server.reply('GET', '/api/v1/cities/search/', { body: RESULTS });
+    submit('Lyon');
+    expect(await screen.findByText('France')).toBeTruthy();
+    expect(screen.queryByText(SEARCH_FAILED_TEXT)).toBeNull();
   });
 
-  it('ends in the no-cities view without a session', async () => {
+  it('keeps the no-cities view for an answer without cities', async () => {
+    server.reply('GET', '/api/v1/cities/search/', { body: '{"results":[]}' });
+    openPage();
+    submit('Atlantis');
+    expect(await screen.findByText('No cities found for "Atlantis"')).toBeTruthy();
+    expect(screen.queryByText(SEARCH_FAILED_TEXT)).toBeNull();
+  });
+
+  it('says the search failed without a session', async () => {
     await TokenManager.instance.clearTokens();
     openPage();
     submit('Lyon');
-    expect(await screen.findByText('No cities found for "Lyon"')).toBeTruthy();
+    expect(await screen.findByText(SEARCH_FAILED_TEXT)).toBeTruthy();
     expect(server.requests.filter((r) => r.pathname !== '/api/v1/token/refresh/')).toHaveLength(0);
   });
 

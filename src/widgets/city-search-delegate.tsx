@@ -246,7 +246,7 @@ interface CenteredMessageProps {
   icon: IconName;
   iconColor: string;
   title: string;
-  line: string;
+  line?: string;
 }
 
 function CenteredMessage({ theme, icon, iconColor, title, line }: CenteredMessageProps) {
@@ -256,9 +256,13 @@ function CenteredMessage({ theme, icon, iconColor, title, line }: CenteredMessag
       <Text style={[styles.title, textStyle(theme.text.titleLarge, 600), { color: theme.textColor }]}>
         {title}
       </Text>
-      <Text style={[styles.line, textStyle(theme.text.bodyMedium), { color: theme.colors.onSurfaceVariant }]}>
-        {line}
-      </Text>
+      {line !== undefined ? (
+        <Text
+          style={[styles.line, textStyle(theme.text.bodyMedium), { color: theme.colors.onSurfaceVariant }]}
+        >
+          {line}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -273,6 +277,8 @@ interface ContentState {
   results: readonly City[];
   isLoading: boolean;
   hasSearched: boolean;
+  /** The last search failed: no answer to show, which is not an answer without cities. */
+  failed: boolean;
   lastQuery: string;
 }
 
@@ -280,8 +286,11 @@ const initialContentState: ContentState = {
   results: [],
   isLoading: false,
   hasSearched: false,
+  failed: false,
   lastQuery: '',
 };
+
+export const SEARCH_FAILED_TEXT = "Couldn't search cities. Check your connection and try again.";
 
 /** The results body: runs one search at a time and lists the cities that come back. */
 export function CitySearchContent({ query, onCitySelected }: CitySearchContentProps) {
@@ -295,16 +304,18 @@ export function CitySearchContent({ query, onCitySelected }: CitySearchContentPr
     if (current.current.isLoading) return;
     if (text === current.current.lastQuery) return;
     current.current = { isLoading: true, lastQuery: text };
-    setState((s) => ({ ...s, isLoading: true, hasSearched: false, lastQuery: text }));
+    setState((s) => ({ ...s, isLoading: true, hasSearched: false, failed: false, lastQuery: text }));
     let results: City[];
+    let failed = false;
     try {
       results = await CityService.instance.searchCities(text);
     } catch {
       results = [];
+      failed = true;
     }
     if (!mounted.current || text !== current.current.lastQuery) return;
     current.current = { isLoading: false, lastQuery: text };
-    setState({ results, isLoading: false, hasSearched: true, lastQuery: text });
+    setState({ results, isLoading: false, hasSearched: true, failed, lastQuery: text });
   }
 
   const onQuery = useEffectEvent((text: string) => {
@@ -316,6 +327,16 @@ export function CitySearchContent({ query, onCitySelected }: CitySearchContentPr
 
   const c = theme.colors;
   if (state.isLoading) return <Progress theme={theme} />;
+  if (state.failed && state.hasSearched) {
+    return (
+      <CenteredMessage
+        theme={theme}
+        icon="alert-circle-outline"
+        iconColor={c.error}
+        title={SEARCH_FAILED_TEXT}
+      />
+    );
+  }
   if (state.results.length === 0 && state.hasSearched) {
     return (
       <CenteredMessage

@@ -1,0 +1,40 @@
+import type { BootExchange } from './boot-exchange';
+import { readHttpResponse, type HttpHeaders, type HttpMethod } from './http';
+import type { PageBootRequests } from './page-boot-requests';
+
+export type { PageBootRequests } from './page-boot-requests';
+
+/** A request as the start-up script of index.html sent it, its answer pending. */
+interface PageExchange {
+  method: HttpMethod;
+  url: string;
+  headers: HttpHeaders;
+  body?: string;
+  response: Promise<Response>;
+}
+
+interface PageBoot {
+  exchanges: PageExchange[];
+  feed: Promise<PageExchange | null>;
+}
+
+declare global {
+  interface Window {
+    __gigroverBoot?: PageBoot;
+  }
+}
+
+function adopt({ method, url, headers, body, response }: PageExchange): BootExchange {
+  return { method, url, headers, body, response: response.then(readHttpResponse) };
+}
+
+/** The requests index.html sent while the app's code was still loading, taken from the page once. */
+export function pageBootRequests(): PageBootRequests {
+  const boot = typeof window === 'undefined' ? undefined : window.__gigroverBoot;
+  if (boot === undefined) return { exchanges: [], feed: Promise.resolve(null) };
+  delete window.__gigroverBoot;
+  return {
+    exchanges: boot.exchanges.map(adopt),
+    feed: boot.feed.then((exchange) => (exchange === null ? null : adopt(exchange))).catch(() => null),
+  };
+}

@@ -1,0 +1,172 @@
+import { dropBootExchanges } from '../platform/boot-exchange';
+import { feedPageText, groupText } from '../test-support/catalogue-json';
+import { deferred } from '../test-support/http-test-server';
+import { jwtExpiringIn } from '../test-support/jwt';
+import { scriptedService, testStorage } from '../test-support/scripted-service';
+import { startBootRequests } from './boot-requests';
+import { ConcertGroupedService } from './concert-grouped-service';
+import { announceSessionChange } from './session-changes';
+import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from './token-manager';
+
+const FEED = /^\/api\/v1\/feed\/grouped\//;
+const REFRESH = '/api/v1/token/refresh/';
+const PAGE = feedPageText([groupText({ artistId: '7' })], false);
+/** 9 March 2025, in the evening, local time. */
+const MARCH_9 = () => new Date(2025, 2, 9, 21, 15);
+
+const server = scriptedService({ signedIn: true });
+const previousHook = getOnTokenInvalidated();
+
+beforeEach(() => {
+  setOnTokenInvalidated(null);
+  server.reply('GET', FEED, { status: 200, body: PAGE });
+});
+
+afterEach(() => {
+  dropBootExchanges();
+  // Setting a hook ends the hold that start-up put on invalidations.
+  setOnTokenInvalidated(() => {});
+  setOnTokenInvalidated(null);
+});
+afterAll(() => setOnTokenInvalidated(previousHook));
+
+const feedRequests = () => server.requests.filter((request) => FEED.test(request.path));
+const refreshRequests = () => server.requests.filter((request) => request.path === REFRESH);
+
+function expectSameRequest(a: (typeof server.requests)[number], b: (typeof server.requests)[number]) {
+  expect(a.path).toBe(b.path);
+  expect(a.headerNames).toEqual(b.headerNames);
+  expect(a.headers.authorization).toBe(b.headers.authorization);
+  expect(a.headers['content-type']).toBe(b.headers['content-type']);
+}
+
+describe('with a valid access token', () => {
+  test('the feed finds the first page asked for at boot: one request, the one it would have sent', async () => {
+    const feed = new ConcertGroupedService(MARCH_9);
+    await startBootRequests(TokenManager.instance, feed);
+    await server.waitForRequests(1);
+
+    const page = await feed.fetchGroupedConcerts(null, 1);
+    expect(page.artists.map((group) => group.artistId)).toEqual([7]);
+    expect(feedRequests()).toHaveLength(1);
+
+    // The same request, sent by the feed itself now that the boot answer is used up.
+    await feed.fetchGroupedConcerts(null, 1);
+    expect(feedRequests()).toHaveLength(2);
+    expectSameRequest(feedRequests()[0], feedRequests()[1]);
+    expect(feedRequests()[0].path).toBe(
+      '/api/v1/feed/grouped/?genre_family=&country=&time_frame_start=2025-03-09&time_frame_end=2026-03-09&page=1',
+    );
+  });
+
+  test('an answer still on its way is waited for, not asked for again', async () => {
+    const release = deferred();
+    server.reply('GET', FEED, async () => {
+      await release.promise;
+      return { status: 200, body: PAGE };
+    });
+    const feed = new ConcertGroupedService(MARCH_9);
+    await startBootRequests(TokenManager.instance, feed);
+    const loading = feed.fetchGroupedConcerts(null, 1);
+    await server.waitForRequests(1);
+    release.resolve();
+    await expect(loading).resolves.toBeDefined();
+    expect(feedRequests()).toHaveLength(1);
+  });
+
+  test.each([
+    ['another genre', (feed: ConcertGroupedService) => feed.fetchGroupedConcerts('Jazz', 1)],
+    ['another page', (feed: ConcertGroupedService) => feed.fetchGroupedConcerts(null, 2)],
+    [
+      'another day',
+      () => new ConcertGroupedService(() => new Date(2025, 2, 10, 0, 1)).fetchGroupedConcerts(null, 1),
+    ],
+  ])('a first feed request for %s sends its own, and the boot answer is gone', async (_, first) => {
+    const feed = new ConcertGroupedService(MARCH_9);
+    await startBootRequests(TokenManager.instance, feed);
+    await first(feed);
+    expect(feedRequests()).toHaveLength(2);
+    await feed.fetchGroupedConcerts(null, 1);
+    expect(feedRequests()).toHaveLength(3);
+  });
+
+  test('a session change before the feed asks drops the answer', async () => {
+    const feed = new ConcertGroupedService(MARCH_9);
+    await startBootRequests(TokenManager.instance, feed);
+    announceSessionChange('logOut');
+    testStorage().values.clear();
+    await feed.fetchGroupedConcerts(null, 1);
+    expect(feedRequests()).toHaveLength(2);
+    expect(feedRequests()[1].headers.authorization).toBeUndefined();
+  });
+
+  test('a 401 to the boot request ends the session only when the feed takes the answer', async () => {
+    server.reply('GET', FEED, { status: 401, body: '{}' });
+    const hook = jest.fn();
+    const feed = new ConcertGroupedService(MARCH_9);
+    await startBootRequests(TokenManager.instance, feed);
+    await server.waitForRequests(1);
+    setOnTokenInvalidated(hook);
+    expect(testStorage().values.size).toBe(2);
+    expect(hook).not.toHaveBeenCalled();
+
+    await expect(feed.fetchGroupedConcerts(null, 1)).rejects.toThrow('Session expired. Please log in again.');
+    expect(testStorage().values.size).toBe(0);
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(feedRequests()).toHaveLength(1);
+  });
+});
+
+describe('with an access token that needs a refresh', () => {
+  beforeEach(() => testStorage().values.set('access_token', jwtExpiringIn(30)));
+
+  test('the refresh starts at boot, the session check joins it, and the page follows with the new token', async () => {
+    const fresh = jwtExpiringIn(300);
+    const release = deferred();
+    server.reply('POST', REFRESH, async () => {
+      await release.promise;
+      return { status: 200, body: JSON.stringify({ access: fresh, refresh: 'refresh-2' }) };
+    });
+    const feed = new ConcertGroupedService(MARCH_9);
+    const boot = startBootRequests(TokenManager.instance, feed);
+    await server.waitForRequests(1);
+    const sessionCheck = TokenManager.instance.getValidAccessToken();
+    release.resolve();
+    await expect(sessionCheck).resolves.toBe(fresh);
+    await boot;
+
+    await feed.fetchGroupedConcerts(null, 1);
+    expect(refreshRequests()).toHaveLength(1);
+    expect(feedRequests()).toHaveLength(1);
+    expect(feedRequests()[0].headers.authorization).toBe(`Bearer ${fresh}`);
+    expect(testStorage().values.get('refresh_token')).toBe('refresh-2');
+  });
+
+  test('a refused refresh at boot ends the session once the session model sets its hook', async () => {
+    server.reply('POST', REFRESH, { status: 401, body: '{}' });
+    await startBootRequests(TokenManager.instance, new ConcertGroupedService(MARCH_9));
+    expect(testStorage().values.size).toBe(0);
+    const hook = jest.fn();
+    setOnTokenInvalidated(hook);
+    expect(hook).toHaveBeenCalledTimes(1);
+    setOnTokenInvalidated(jest.fn());
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(feedRequests()).toHaveLength(0);
+  });
+
+  test.each([
+    ['the service fails', { status: 500, body: '' }],
+    ['the answer has no access token', { status: 200, body: '{"refresh":"refresh-2"}' }],
+  ])('when %s, no page is asked for and the tokens stay', async (_, answer) => {
+    server.reply('POST', REFRESH, answer);
+    await startBootRequests(TokenManager.instance, new ConcertGroupedService(MARCH_9));
+    expect(feedRequests()).toHaveLength(0);
+    expect(testStorage().values.get('refresh_token')).toBe('refresh-1');
+  });
+});
+
+test('without a session nothing is sent', async () => {
+  testStorage().values.clear();
+  await startBootRequests(TokenManager.instance, new ConcertGroupedService(MARCH_9));
+  expect(server.requests).toHaveLength(0);
+});

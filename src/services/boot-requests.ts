@@ -1,0 +1,51 @@
+import { dropBootExchanges, offerBootExchange } from '../platform/boot-exchange';
+import { httpSend } from '../platform/http';
+import { pageBootRequests } from '../platform/page-boot-requests';
+import { ConcertGroupedService } from './concert-grouped-service';
+import { onSessionChange } from './session-changes';
+import { holdTokenInvalidationUntilHooked, TokenManager } from './token-manager';
+
+/**
+ * Runs before the rest of the app has loaded: with a usable access token the feed's first page is asked
+ * for at once, exactly as the feed will ask for it (no genre, page 1, the same headers); a token that needs
+ * refreshing is refreshed at once, then the page is asked for. On the web the page's own start-up script
+ * may have sent both already; its requests are used instead. The request layer hands the answers to the
+ * session check and the feed when they ask, so nothing is sent that they would not have sent.
+ */
+export async function startBootRequests(
+  tokens: TokenManager = TokenManager.instance,
+  feed: ConcertGroupedService = new ConcertGroupedService(),
+): Promise<void> {
+  // What was sent for one session is of no use to the next.
+  const stopListening = onSessionChange(() => {
+    dropBootExchanges();
+    stopListening();
+  });
+  holdTokenInvalidationUntilHooked();
+  const page = pageBootRequests();
+  for (const exchange of page.exchanges) offerBootExchange(exchange);
+  try {
+    let access = await tokens.accessToken;
+    if (access === null || tokens._isAccessTokenExpired(access)) {
+      // The session check joins this refresh rather than sending its own.
+      if (!(await tokens.refreshAccessToken())) return;
+      access = await tokens.accessToken;
+      if (access === null || tokens._isAccessTokenExpired(access)) return;
+    }
+    const sentByPage = await page.feed;
+    if (sentByPage !== null) {
+      offerBootExchange(sentByPage);
+      return;
+    }
+    const request = feed.pageRequest(null, 1);
+    const headers = request.headers(`Bearer ${access}`);
+    offerBootExchange({
+      method: 'GET',
+      url: request.url,
+      headers,
+      response: httpSend('GET', request.url, headers),
+    });
+  } catch {
+    // A storage that cannot be read fails the session check too, which handles it.
+  }
+}

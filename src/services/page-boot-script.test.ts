@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
+
+import { fakeJwt, jwtExpiringIn } from '../test-support/jwt';
+import { scriptedService, testStorage } from '../test-support/scripted-service';
+import { ConcertGroupedService } from './concert-grouped-service';
+import { TokenManager } from './token-manager';
+
+// The start-up script of index.html asks for the feed before the app has loaded; the app uses its answer
+// only if it is exactly its own request, so it must build the same request as the app's code.
+
+const html = fs.readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8');
+const script = /<script id="gigrover-boot"[^>]*>([\s\S]*?)<\/script>/.exec(html)![1];
+const NOW = new Date(2025, 2, 9, 21, 15).getTime();
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+interface PageRun {
+  sent: Sent[];
+  boot: { exchanges: Sent[]; feed: Promise<Sent | null> };
+}
+
+/** Runs the script as the page would, with `answer` for every request it sends. */
+function runPageScript(options: {
+  base: string;
+  origin?: string;
+  storage: Record<string, string>;
+  answer?: (request: Sent) => { status: number; body: string };
+}): PageRun {
+  const sent: Sent[] = [];
+  const answer = options.answer ?? (() => ({ status: 200, body: '{}' }));
+  const window: Record<string, unknown> = {};
+  class FixedDate extends Date {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(NOW);
+      else super(...(args as [number]));
+    }
+    static override now() {
+      return NOW;
+    }
+  }
+  const context = vm.createContext({
+    window,
+    document: { getElementById: () => ({ getAttribute: () => options.base }) },
+    location: { origin: options.origin ?? 'http://127.0.0.1:8080' },
+    localStorage: { getItem: (key: string) => options.storage[key] ?? null },
+    fetch: (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
+      const request = { url, method: init.method, headers: { ...init.headers }, body: init.body };
+      sent.push(request);
+      const { status, body } = answer(request);
+      return Promise.resolve(new Response(body, { status }));
+    },
+    Date: FixedDate,
+    atob,
+    TextDecoder,
+    Promise,
+    JSON,
+    Number,
+    String,
+    Uint8Array,
+    Array,
+  });
+  vm.runInContext(script, context);
+  return { sent, boot: window.__gigroverBoot as PageRun['boot'] };
+}
+
+/** The same request on the wire: address, method, and the headers with their values in the same order. */
+function expectRequest(sent: Sent, url: string, headers: Record<string, string>): void {
+  expect(sent).toEqual({ url, method: 'GET', headers });
+  expect(Object.entries(sent.headers)).toEqual(Object.entries(headers));
+}
+
+const server = scriptedService();
+const base = () => server.baseUrl;
+
+beforeEach(() => jest.useFakeTimers({ now: NOW, doNotFake: ['setTimeout', 'setImmediate', 'nextTick'] }));
+afterEach(() => jest.useRealTimers());
+
+test('with a valid token it sends the feed request the app would send', async () => {
+  const access = jwtExpiringIn(3600, NOW);
+  const { sent, boot } = runPageScript({
+    base: base(),
+    storage: { access_token: access, refresh_token: 'r' },
+  });
+  const app = new ConcertGroupedService().pageRequest(null, 1);
+  expect(sent).toHaveLength(1);
+  expectRequest(sent[0], app.url, app.headers(`Bearer ${access}`));
+  await expect(boot.feed).resolves.toMatchObject({ url: app.url });
+});
+
+test("with an expired token it sends the app's refresh, then the feed with the new token", async () => {
+  const fresh = jwtExpiringIn(300, NOW);
+  const storage = { access_token: jwtExpiringIn(59, NOW), refresh_token: 'refresh-1' };
+  const { sent, boot } = runPageScript({
+    base: base(),
+    storage,
+    answer: (request) =>
+      request.method === 'POST'
+        ? { status: 200, body: JSON.stringify({ access: fresh, refresh: 'refresh-2' }) }
+        : { status: 200, body: '{}' },
+  });
+  await boot.feed;
+
+  // The app's own refresh, sent to the scripted service.
+  testStorage().values.set('access_token', storage.access_token);
+  testStorage().values.set('refresh_token', storage.refresh_token);
+  server.reply('POST', '/api/v1/token/refresh/', {
+    status: 200,
+    body: JSON.stringify({ access: fresh, refresh: 'refresh-2' }),
+  });
+  await TokenManager.instance.refreshAccessToken();
+  const own = server.requests[0];
+  expect(sent[0].url).toBe(`${base()}${own.path}`);
+  expect(sent[0].method).toBe(own.method);
+  expect(Object.keys(sent[0].headers).map((name) => name.toLowerCase())).toEqual(own.headerNames);
+  expect(sent[0].headers['Content-Type']).toBe(own.headers['content-type']);
+  expect(sent[0].body).toBe(own.body);
+
+  const feed = new ConcertGroupedService().pageRequest(null, 1);
+  expectRequest(sent[1], feed.url, feed.headers(`Bearer ${fresh}`));
+  expect(sent).toHaveLength(2);
+});
+
+test.each([
+  ['a token close to the 60 s margin', { access_token: jwtExpiringIn(80, NOW), refresh_token: 'r' }],
+  ['a payload that is not JSON', { access_token: fakeJwt('not json'), refresh_token: 'r' }],
+  ['an "exp" written as a fraction', { access_token: fakeJwt('{"exp":9999999999.5}'), refresh_token: 'r' }],
+  ['an expired token without a refresh token', { access_token: jwtExpiringIn(-10, NOW) }],
+  ['no session', {}],
+])('it sends nothing it cannot be sure the app would send: %s', async (_, storage) => {
+  const { sent, boot } = runPageScript({ base: base(), storage });
+  expect(sent).toEqual([]);
+  await expect(boot.feed).resolves.toBeNull();
+});
+
+test('a page built without the service address sends nothing', () => {
+  const storage = { access_token: jwtExpiringIn(3600, NOW), refresh_token: 'r' };
+  expect(runPageScript({ base: '%GIGROVER_SERVICE_BASE%', storage }).sent).toEqual([]);
+  expect(runPageScript({ base: '', origin: 'http://127.0.0.1:9999', storage }).sent[0].url).toMatch(
+    /^http:\/\/127\.0\.0\.1:9999\/api\/v1\/feed\/grouped\/\?/,
+  );
+});
+
+test.each([
+  ['a refused refresh', { status: 401, body: '{}' }],
+  ['an answer without an access token', { status: 200, body: '{"refresh":"x"}' }],
+  ['an answer whose refresh token is no text', { status: 200, body: '{"access":"a.b.c","refresh":7}' }],
+])('after %s it asks for no page', async (_, answer) => {
+  const { sent, boot } = runPageScript({
+    base: base(),
+    storage: { access_token: jwtExpiringIn(-10, NOW), refresh_token: 'refresh-1' },
+    answer: () => answer,
+  });
+  await expect(boot.feed).resolves.toBeNull();
+  expect(sent.map((request) => request.method)).toEqual(['POST']);
+});
