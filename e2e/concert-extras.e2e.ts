@@ -20,8 +20,7 @@ import {
 import { startService } from './service';
 
 const PASSWORD = 'extras service 42';
-const NO_CONCERTS =
-  'No concerts found. Please adjust your filters or location settings to see available concerts.';
+const LOAD_FAILED = "Couldn't load concerts. Check your connection and try again.";
 
 interface ServedConcert {
   id: number;
@@ -218,7 +217,7 @@ test('the saved feed without the service, "Try again" once it is back, and none 
   try {
     await logIn(page, email, PASSWORD);
     await expectSignedInShell(page);
-    await expect(shownText(page, NO_CONCERTS)).toBeVisible();
+    await expect(shownText(page, LOAD_FAILED)).toBeVisible();
     await expect(shownText(page, groups[0].artistName)).toHaveCount(0);
     await expect(page.getByTestId('offline-line')).toHaveCount(0);
   } finally {
