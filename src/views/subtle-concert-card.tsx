@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Concert } from '../models/concert';
 import { concertPlace } from '../models/calendar-event';
-import { readIsoDateTime } from '../models/iso-date';
+import { fallbackDate, readIsoDateTime } from '../models/iso-date';
 import { debugLog } from '../platform/debug-log';
 import { mapSearchUrl } from '../platform/maps';
 import { tryOpenUrl } from '../platform/open-link';
@@ -27,11 +27,6 @@ const SHEET_MAX_WIDTH = 640;
 
 const LINK_FAILED_MESSAGE = 'Could not open link';
 const CALENDAR_FAILED_MESSAGE = 'Could not add to calendar';
-
-/** Whether a date text names its zone, so that its calendar day is the universal one. */
-export function writtenWithZone(text: string): boolean {
-  return readIsoDateTime(text)?.hasZone === true;
-}
 
 /**
  * "Jul 4, 2025": month, day and year of `date` as written, in universal time when the text named a zone,
@@ -102,6 +97,8 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
 }: SubtleConcertCardProps) {
   const theme = useAppTheme();
   const context = useBuildContext();
+  // The date as written: the day it shows (universal when the text names a zone), and whether there is one.
+  const reading = readIsoDateTime(concert.date);
   // Cells of the feed are recycled: an open sheet belongs to this concert only.
   const [ticketsOpen, setTicketsOpen] = useRecyclingState(false, [concert.id]);
   const c = theme.colors;
@@ -110,7 +107,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
       <View style={styles.lines}>
         <View style={styles.dateRow}>
           <Text style={[textStyle(theme.text.labelLarge, 600), styles.date, { color: c.onSurface }]}>
-            {_formatConcertDate(concert.parsedDate, writtenWithZone(concert.date))}
+            {_formatConcertDate(reading?.date ?? fallbackDate(), reading?.hasZone === true)}
           </Text>
           {isNew && (
             <View style={[styles.badge, { backgroundColor: c.tertiaryContainer }]}>
@@ -135,7 +132,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
           {_timeAgo(concert.parsedDateAdded)}
         </Text>
       </View>
-      {readIsoDateTime(concert.date) !== null && (
+      {reading !== null && (
         <TooltipIconButton
           tooltip="Add to calendar"
           icon="calendar-plus"
