@@ -10,7 +10,13 @@ const BUNDLE_BUDGET_BYTES = 2.5e6;
 const BUNDLE_RATIO_BUDGET = 1.54;
 const FONT_BUDGET_BYTES = 400e3;
 
-function exportAndroid(projectDir: string, outDir: string): string[] {
+interface AndroidExport {
+  bundles: string[];
+  /** The asset files with their kind: the export names them by hash alone, its metadata by kind. */
+  assets: { file: string; ext: string }[];
+}
+
+function exportAndroid(projectDir: string, outDir: string): AndroidExport {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', outDir], {
     cwd: projectDir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
@@ -19,10 +25,14 @@ function exportAndroid(projectDir: string, outDir: string): string[] {
   if (result.status !== 0) {
     throw new Error(`expo export in ${projectDir} failed:\n${(result.stdout + result.stderr).slice(-3000)}`);
   }
-  return fs
-    .readdirSync(outDir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.join(entry.parentPath, entry.name));
+  const metadata = JSON.parse(fs.readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } };
+  };
+  const { bundle, assets } = metadata.fileMetadata.android;
+  return {
+    bundles: [path.join(outDir, bundle)],
+    assets: assets.map((asset) => ({ file: path.join(outDir, asset.path), ext: asset.ext })),
+  };
 }
 
 const bytesOf = (files: string[]) => files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
@@ -36,8 +46,8 @@ function main(): void {
       path.join(projectRoot, 'bench', 'minimal-app'),
       path.join(scratch, 'minimal'),
     );
-    const appBundle = bytesOf(app.filter((f) => f.endsWith('.hbc')));
-    const minimalBundle = bytesOf(minimal.filter((f) => f.endsWith('.hbc')));
+    const appBundle = bytesOf(app.bundles.filter((f) => f.endsWith('.hbc')));
+    const minimalBundle = bytesOf(minimal.bundles.filter((f) => f.endsWith('.hbc')));
     const ratio = appBundle / minimalBundle;
     report({
       figure: 'Android Hermes bundle',
@@ -49,7 +59,7 @@ function main(): void {
         appBundle <= BUNDLE_BUDGET_BYTES &&
         ratio <= BUNDLE_RATIO_BUDGET,
     });
-    const fonts = app.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
+    const fonts = app.assets.filter((a) => /^(ttf|otf|woff2?)$/i.test(a.ext)).map((a) => a.file);
     const fontBytes = bytesOf(fonts);
     report({
       figure: 'Android font assets',

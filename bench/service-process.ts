@@ -49,6 +49,9 @@ export async function startService(options: {
       PORT: String(port),
       DATA_DIR: options.dataDir,
       ...(options.webDir ? { WEB_DIR: options.webDir } : {}),
+      // The benchmarks' many requests all come from one loopback address.
+      READ_RATE_LIMIT: '10000000',
+      MAX_CONNECTIONS_PER_ADDRESS: '10000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -139,7 +139,16 @@ async function queryPlans(): Promise<void> {
     return prepare.call(this, sql);
   };
   const dataDir = path.join(scratch, 'data');
-  const app = await createServer({ dataDir, settings: { authRateLimit: 10_000, log: false } });
+  const app = await createServer({
+    dataDir,
+    // All 64 connections come from one loopback address.
+    settings: {
+      authRateLimit: 10_000,
+      readRateLimit: 10_000_000,
+      maxConnectionsPerAddress: 1000,
+      log: false,
+    },
+  });
   try {
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
     const { access } = await signedInTokens(url);

@@ -160,8 +160,10 @@ interface AppLoad {
   fontsBeforeCard: { name: string; bytes: number }[];
 }
 
-/** One cold load of the app with a stored session, from navigation to its first card. */
-async function appLoad(browser: Browser, service: ServiceProcess, tokens: Tokens): Promise<AppLoad> {
+const CARD_TIMEOUT_MS = 60_000;
+
+/** One cold load of the app with a stored session, from navigation to its first card; null if none shows. */
+async function appLoad(browser: Browser, service: ServiceProcess, tokens: Tokens): Promise<AppLoad | null> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     await context.addInitScript(WATCH_PAGE);
@@ -173,9 +175,15 @@ async function appLoad(browser: Browser, service: ServiceProcess, tokens: Tokens
         encodings.push(response.headers()['content-encoding'] ?? 'none');
     });
     await page.goto(service.url);
-    await page.waitForFunction(() => (window as { __firstCard?: number }).__firstCard !== undefined, null, {
-      timeout: 120_000,
-    });
+    const shown = await page
+      .waitForFunction(() => (window as { __firstCard?: number }).__firstCard !== undefined, null, {
+        timeout: CARD_TIMEOUT_MS,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!shown) return null;
     const load = await page.evaluate(() => {
       const firstCard = (window as unknown as { __firstCard: number }).__firstCard;
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -190,7 +198,7 @@ async function appLoad(browser: Browser, service: ServiceProcess, tokens: Tokens
           .reduce((sum, e) => sum + e.encodedBodySize, 0),
         fontsBeforeCard: resources
           .filter((e) => /\.(woff2?|ttf|otf)(\?|$)/.test(e.name) && e.startTime < firstCard)
-          .map((e) => ({ name: e.name.split('/').pop() ?? e.name, bytes: e.encodedBodySize })),
+          .map((e) => ({ name: e.name.split('/').pop() ?? e.name, bytes: e.transferSize })),
       };
     });
     return { ...load, scriptEncodings: encodings };
@@ -239,6 +247,7 @@ async function startUps(browser: Browser, services: StartUpServices): Promise<vo
   const floor: number[] = [];
   const valid: AppLoad[] = [];
   const expired: number[] = [];
+  let missing = 0;
   for (let round = 0; round < ROUNDS + 1; round++) {
     // A session for each load, since a refresh replaces the pair; the short one must age past its 2 s.
     const stale = await signedInTokens(services.shortTtl.url);
@@ -253,14 +262,35 @@ async function startUps(browser: Browser, services: StartUpServices): Promise<vo
         if (counted) (kind === 'minimal' ? minimal : floor).push(value);
       } else if (kind === 'valid') {
         const load = await appLoad(browser, services.app, await signedInTokens(services.app.url));
-        if (counted) valid.push(load);
+        if (!load) missing++;
+        else if (counted) valid.push(load);
       } else {
         const wait = staleFrom - Date.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         const load = await appLoad(browser, services.shortTtl, stale);
-        if (counted) expired.push(load.firstCard);
+        if (!load) missing++;
+        else if (counted) expired.push(load.firstCard);
       }
     }
+    // A start that shows no card at all is not timed again and again.
+    if (missing > 0) break;
+  }
+  if (missing > 0) {
+    for (const figure of [
+      'First card, signed in, valid token (phone profile)',
+      'First card, signed in, expired access token (phone profile)',
+      'Feed request leaves after navigation (phone profile)',
+      'Web JavaScript on the wire',
+      'Web fonts on the wire before the first card',
+    ]) {
+      report({
+        figure,
+        measured: `no artist card within ${CARD_TIMEOUT_MS / 1000} s of a signed-in start`,
+        budget: '-',
+        pass: false,
+      });
+    }
+    return;
   }
 
   const floorPaint = median(floor);
@@ -301,7 +331,7 @@ async function startUps(browser: Browser, services: StartUpServices): Promise<vo
   const fontNames = [...new Set(valid.flatMap((l) => l.fontsBeforeCard.map((f) => f.name.split('.')[0])))];
   const heavier = fontNames.filter((name) => name.startsWith('Inter_') && !name.startsWith('Inter_400'));
   report({
-    figure: 'Web fonts fetched before the first card',
+    figure: 'Web fonts on the wire before the first card',
     measured: `${(fontBytes / 1e3).toFixed(1)} KB at most (${fontNames.join(', ') || 'none'})`,
     budget: `≤ ${FONT_WIRE_BUDGET_BYTES / 1e3} KB, Inter regular only`,
     pass: fontBytes <= FONT_WIRE_BUDGET_BYTES && heavier.length === 0,
@@ -351,17 +381,17 @@ async function scrollToEnd(feed: Scrolled) {
   const { page } = feed;
   await nextPaint(page);
   await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height * 0.6);
-  const started = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stopFrames: boolean };
-    w.__frames = [];
-    w.__stopFrames = false;
-    const tick = (time: number) => {
-      w.__frames.push(time);
-      if (!w.__stopFrames) requestAnimationFrame(tick);
+  // A text, not a function: the transpiler would wrap a named inner function in a helper the page lacks.
+  const started = (await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__stopFrames = false;
+    const tick = (time) => {
+      window.__frames.push(time);
+      if (!window.__stopFrames) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
     return performance.now();
-  });
+  })()`)) as number;
   let wheels = 0;
   let afterLast = 0;
   const deadline = Date.now() + 300_000;

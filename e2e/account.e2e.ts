@@ -3,6 +3,7 @@ import {
   expectMessage,
   expectSignedInShell,
   expectTabSelected,
+  field,
   logIn,
   messageBar,
   openApp,
@@ -11,7 +12,7 @@ import {
   storedTokens,
   tab,
 } from './app';
-import { FEED_PATH, followButtonOf, genreButton, nextFeedPage } from './feed';
+import { FEED_PATH, followButtonOf, nextFeedPage } from './feed';
 import { documentScreen, expect, expectAccessible, freshAccount, test } from './fixtures';
 
 const PASSWORD = 'correct horse 42';
@@ -119,6 +120,8 @@ test('account life: sign up, confirm, follow, preferred city, log out and in, de
   const settingsSaved = page.waitForResponse(
     (r) => new URL(r.url()).pathname === '/api/v1/user/settings/' && r.request().method() === 'PATCH',
   );
+  // The city decides the feed: a new first page is asked for as soon as the city is saved.
+  const placedFeed = nextFeedPage(page, 1);
   await page
     .getByRole('button', { name: /São Paulo/ })
     .first()
@@ -129,8 +132,8 @@ test('account life: sign up, confirm, follow, preferred city, log out and in, de
   await expectAccessible(page, 'the account screen with a preferred city');
   await documentScreen(page, 'account-preferred-city');
 
+  const placed = (await placedFeed).body;
   await tab(page, 'Feed').click();
-  const placed = await reloadFeed(page);
   expect(placed.artists.length).toBeGreaterThan(0);
   const placedCities = placed.artists.flatMap((g) => g.concerts.map((c) => c.cityName));
   expect(placedCities).toContain('São Paulo');
@@ -143,12 +146,14 @@ test('account life: sign up, confirm, follow, preferred city, log out and in, de
   const clearedSave = page.waitForResponse(
     (r) => new URL(r.url()).pathname === '/api/v1/user/settings/' && r.request().method() === 'PATCH',
   );
+  const unplacedFeed = nextFeedPage(page, 1);
   await page.getByRole('button', { name: 'Use IP-based location', exact: true }).click();
   expect((await clearedSave).status()).toBe(200);
   await expectMessage(page, 'Now using IP-based location recommendations');
   await expect(shownText(page, 'IP-based location')).toBeVisible();
+  const unplaced = (await unplacedFeed).body;
   await tab(page, 'Feed').click();
-  const unplaced = await reloadFeed(page);
+  await expect(shownText(page, unplaced.artists[0].artistName).first()).toBeVisible();
   const unplacedCities = unplaced.artists.flatMap((g) => g.concerts.map((c) => c.cityName));
   expect(unplacedCities).toContain('Berlin');
   expect(unplacedCities).not.toContain('São Paulo');
@@ -197,26 +202,25 @@ test('account life: sign up, confirm, follow, preferred city, log out and in, de
     'A mail with account deletion instructions has been sent. Please check your inbox and spam folder.',
   );
   const deletionLink = await service.linkOfMail(email, /delet/i);
+  // The link only asks; its button deletes.
   const deleteTab = await context.newPage();
   expect((await deleteTab.goto(deletionLink))?.status()).toBe(200);
+  const deleted = deleteTab.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/account/delete/',
+  );
+  await deleteTab.getByRole('button', { name: 'Delete my account' }).click();
+  expect((await deleted).status()).toBe(200);
+  await expect(deleteTab.getByRole('heading', { name: 'Account deleted' })).toBeVisible();
   await deleteTab.close();
 
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expectChoiceScreen(page);
   await logIn(page, email, PASSWORD);
-  await expectChoiceScreen(page);
+  // The log-in form comes back with the address, for another try.
+  await expect(page.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
+  await expect(field(page, 'Email')).toHaveValue(email);
   await expectMessage(page, 'Invalid email or password');
   expect(api.find('POST', '/api/v1/token/').at(-1)!.status).toBe(401);
 });
 
 /** Reloads the feed as a user can on the web: a genre tap and a second tap that clears it. */
-async function reloadFeed(page: import('@playwright/test').Page) {
-  const filtered = nextFeedPage(page, 1);
-  await genreButton(page, 'Rock').click();
-  await filtered;
-  const reloaded = nextFeedPage(page, 1);
-  await genreButton(page, 'Rock').click();
-  const { query, body } = await reloaded;
-  expect(query.get('genre_family')).toBe('');
-  return body;
-}

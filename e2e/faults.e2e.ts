@@ -11,12 +11,13 @@ import {
   expiredAccessToken,
   messageBar,
   openApp,
+  SESSION_EXPIRED,
   shownText,
   storedTokens,
   tab,
 } from './app';
 import { FaultProxy } from './fault-proxy';
-import { FEED_PATH, feed, followButtonOf, genreButton, nextFeedPage } from './feed';
+import { FEED_PATH, feed, type FeedPage, followButtonOf, nextFeedPage } from './feed';
 import { test as base, expect, freshAccount, type PageProblems, type ServiceClient } from './fixtures';
 import { startService } from './service';
 
@@ -25,6 +26,12 @@ type FaultMode = '500' | 'not-json' | 'wrong-shape' | 'delay';
 const PASSWORD = 'faulty service 42';
 const NO_CONCERTS =
   'No concerts found. Please adjust your filters or location settings to see available concerts.';
+const LOAD_FAILED = "Couldn't load concerts. Check your connection and try again.";
+const LOAD_MORE_FAILED = "Couldn't load more concerts.";
+const ARTISTS_FAILED = "Couldn't load artists.";
+const SEARCH_FAILED = "Couldn't search cities. Check your connection and try again.";
+const FOLLOW_FAILED = 'Could not update follow status. Please try again.';
+const TRY_AGAIN = 'Try again';
 const TICKETS_PATH = '/api/v1/tickets/';
 const SETTINGS_PATH = '/api/v1/user/settings/';
 const CITY_SEARCH_PATH = '/api/v1/cities/search/';
@@ -147,6 +154,20 @@ async function signedInAccount(service: ServiceClient, testInfo: TestInfo, label
   return { email, access, refresh };
 }
 
+/** Opens the signed-in shell of a new account and gives its session and the feed's first page. */
+async function signedInFeed(
+  page: Page,
+  service: ServiceClient,
+  testInfo: TestInfo,
+  label: string,
+): Promise<{ session: Session; feedPage: FeedPage }> {
+  const session = await signedInAccount(service, testInfo, label);
+  const firstFeed = nextFeedPage(page, 1);
+  await openApp(page, session);
+  await expectSignedInShell(page);
+  return { session, feedPage: (await firstFeed).body };
+}
+
 async function callApi(
   service: ServiceClient,
   method: string,
@@ -241,7 +262,7 @@ async function skipToAnonymousFeed(page: Page): Promise<void> {
 // The service unreachable at start
 
 test.describe('the service unreachable at start', () => {
-  test('anonymous browsing shows the empty feed, and a genre tap loads it once the service is back', async ({
+  test('anonymous browsing shows the feed’s error state; with the service back "Try again" loads the cards', async ({
     page,
     api,
     faultProxy: proxy,
@@ -249,22 +270,24 @@ test.describe('the service unreachable at start', () => {
   }) => {
     proxy.refuseApi = true;
     await skipToAnonymousFeed(page);
-    await expect(shownText(page, NO_CONCERTS)).toBeVisible();
+    await expect(shownText(page, LOAD_FAILED)).toBeVisible();
+    await expect(shownText(page, NO_CONCERTS)).toHaveCount(0);
     // The browser itself may retry a request whose connection closed; the app asked once.
     expect(new Set(proxy.refused)).toEqual(new Set([FEED_PATH]));
     expect(api.count('GET', FEED_PATH)).toBe(1);
-    await expectNothingSaid(page);
-    // The empty text offers no list, so nothing asks for a further page.
+    await expectNothingSaid(page, [LOAD_FAILED, TRY_AGAIN]);
+    // The error state offers no list, so nothing asks for a further page.
     await page.waitForTimeout(500);
     expect(api.count('GET', FEED_PATH)).toBe(1);
 
     proxy.refuseApi = false;
-    const rock = nextFeedPage(page, 1);
-    await genreButton(page, 'Rock').click();
-    const { body } = await rock;
+    const again = nextFeedPage(page, 1);
+    await page.getByRole('button', { name: TRY_AGAIN, exact: true }).click();
+    const { query, body } = await again;
+    expect(query.get('genre_family')).toBe('');
     expect(body.artists.length).toBeGreaterThan(0);
     await expect(shownText(page, body.artists[0].artistName)).toBeVisible();
-    await expect(shownText(page, NO_CONCERTS)).toHaveCount(0);
+    await expect(shownText(page, LOAD_FAILED)).toHaveCount(0);
     await expectNothingSaid(page);
     await expectOnlyRefusedRequestsReported(page, pageProblems, proxy);
   });
@@ -282,19 +305,22 @@ test.describe('the service unreachable at start', () => {
     await openApp(page, session);
     // A token that is not due needs no request to restore the session.
     await expectSignedInShell(page);
-    await expect(shownText(page, NO_CONCERTS)).toBeVisible();
+    await expect(shownText(page, LOAD_FAILED)).toBeVisible();
     await expect
       .poll(() => [...new Set(proxy.refused)].sort())
       .toEqual([FEED_PATH, FOLLOWED_PATH, RECOMMENDED_PATH, SETTINGS_PATH].sort());
-    await expectNothingSaid(page);
+    await expectNothingSaid(page, [LOAD_FAILED, TRY_AGAIN]);
 
     await tab(page, 'Artists').click();
     await expect(page.getByRole('tab', { name: 'Recommended', exact: true })).toBeVisible();
     await expect(page.getByTestId('artist-row')).toHaveCount(0);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(shownText(page, ARTISTS_FAILED)).toBeVisible();
     await page.getByRole('tab', { name: 'Followed', exact: true }).click();
     await expect(page.getByTestId('artist-row')).toHaveCount(0);
-    await expectNothingSaid(page);
+    await expect(shownText(page, ARTISTS_FAILED)).toBeVisible();
+    await expect(shownText(page, 'Artists you follow appear here.')).toHaveCount(0);
+    await expectNothingSaid(page, [ARTISTS_FAILED, TRY_AGAIN]);
 
     // The setting could not be read: the tile offers IP-based location, without a word about it.
     await tab(page, 'Account').click();
@@ -357,7 +383,7 @@ const brokenAnswers: { mode: FaultMode; status: number }[] = [
 
 test.describe('the feed answering badly', () => {
   for (const { mode, status } of brokenAnswers) {
-    test(`a first page answered ${mode} leaves no cards and the empty text; a genre tap starts again`, async ({
+    test(`a first page answered ${mode} shows the error state; "Try again" starts again`, async ({
       page,
       api,
       faults,
@@ -368,28 +394,29 @@ test.describe('the feed answering badly', () => {
       const failed = page.waitForResponse(isApiResponse(FEED_PATH));
       await skipToAnonymousFeed(page);
       expect((await failed).status()).toBe(status);
-      await expect(shownText(page, NO_CONCERTS)).toBeVisible();
+      await expect(shownText(page, LOAD_FAILED)).toBeVisible();
+      await expect(shownText(page, NO_CONCERTS)).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Tickets', exact: true })).toHaveCount(0);
       await expect(page.getByLabel('Loading concerts')).toHaveCount(0);
-      await expectNothingSaid(page);
+      await expectNothingSaid(page, [LOAD_FAILED, TRY_AGAIN]);
       await page.waitForTimeout(500);
       expect(api.find('GET', FEED_PATH).map((call) => call.search.match(/page=\d+/)?.[0])).toEqual([
         'page=1',
       ]);
 
       await faults.clear();
-      const jazz = nextFeedPage(page, 1);
-      await genreButton(page, 'Jazz').click();
-      const { query, body } = await jazz;
-      expect(query.get('genre_family')).toBe('6');
+      const again = nextFeedPage(page, 1);
+      await page.getByRole('button', { name: TRY_AGAIN, exact: true }).click();
+      const { query, body } = await again;
+      expect(query.get('genre_family')).toBe('');
+      await expect(shownText(page, LOAD_FAILED)).toHaveCount(0);
       await expect(shownText(page, body.artists[0].artistName)).toBeVisible();
-      await expect(shownText(page, NO_CONCERTS)).toHaveCount(0);
       await expectNothingSaid(page);
     });
   }
 
   for (const { mode } of [brokenAnswers[0], brokenAnswers[2]]) {
-    test(`a further page answered ${mode} keeps the cards shown and stops paging`, async ({
+    test(`a further page answered ${mode} keeps the cards and ends the list with a retry row that loads it`, async ({
       page,
       api,
       faults,
@@ -419,23 +446,27 @@ test.describe('the feed answering badly', () => {
         .toBe(2);
       await secondPage;
       await expect(page.getByLabel('Loading more concerts')).toHaveCount(0);
-      // The end of the first page is still there, and nothing says the page failed.
+      // The end of the first page is still there, with the row that says the next one failed.
       const last = first.artists[first.artists.length - 1];
       await expect(shownText(page, last.artistName)).toBeVisible();
+      const retryRow = shownText(page, LOAD_MORE_FAILED);
+      await expect(retryRow).toBeVisible();
       await expect(shownText(page, NO_CONCERTS)).toHaveCount(0);
-      await expectNothingSaid(page);
+      await expectNothingSaid(page, [LOAD_MORE_FAILED, TRY_AGAIN]);
 
-      // No further page is asked for until a first load, even with the service well again.
       await faults.clear();
-      for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -1500);
-      for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 3000);
-      await page.waitForTimeout(500);
-      expect(api.count('GET', FEED_PATH)).toBe(2);
-
-      const soul = nextFeedPage(page, 1);
-      await genreButton(page, 'Soul').click();
-      const { body } = await soul;
-      await expect(shownText(page, body.artists[0].artistName)).toBeVisible();
+      const retried = nextFeedPage(page, 2);
+      await page.getByRole('button', { name: TRY_AGAIN, exact: true }).click();
+      const second = (await retried).body;
+      await expect(retryRow).toHaveCount(0);
+      const newcomer = second.artists.find(
+        (group) => !first.artists.some((g) => g.artistId === group.artistId),
+      )!;
+      await expect(shownText(page, newcomer.artistName)).toBeVisible();
+      const pages = api.find('GET', FEED_PATH).map((call) => new URLSearchParams(call.search).get('page'));
+      expect(pages.slice(0, 2)).toEqual(['1', '2']);
+      expect(pages.filter((p) => p === '2').length).toBeGreaterThanOrEqual(2);
+      await expectNothingSaid(page);
     });
   }
 
@@ -539,7 +570,7 @@ test.describe('the settings answering badly', () => {
     });
   }
 
-  test('a failed update says "Failed to update preferred city" and keeps the city; a failed search finds none', async ({
+  test('a failed update says "Failed to update preferred city" and keeps the city; a failed search says so', async ({
     page,
     api,
     service,
@@ -557,7 +588,7 @@ test.describe('the settings answering badly', () => {
     await expect(shownText(page, cityText)).toBeVisible();
     await expectNothingSaid(page);
 
-    // The search fails in each way: the no-cities view, nothing else.
+    // The search fails in each way: the failure text, not the no-cities view, and no bar.
     const search = page.getByRole('textbox', { name: 'Search' });
     for (const [index, { mode }] of brokenAnswers.entries()) {
       await faults.set(CITY_SEARCH_PATH, mode);
@@ -568,9 +599,9 @@ test.describe('the settings answering badly', () => {
       await search.fill(query);
       await search.press('Enter');
       await failed;
-      await expect(shownText(page, `No cities found for "${query}"`)).toBeVisible();
-      await expect(shownText(page, 'Try a different search term')).toBeVisible();
-      await expectNothingSaid(page);
+      await expect(shownText(page, SEARCH_FAILED)).toBeVisible();
+      await expect(shownText(page, `No cities found for "${query}"`)).toHaveCount(0);
+      await expectNothingSaid(page, [SEARCH_FAILED]);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(shownText(page, 'Search for cities')).toHaveCount(0);
     }
@@ -627,7 +658,7 @@ test.describe('the settings answering badly', () => {
 
 test.describe('the artist lists answering badly', () => {
   for (const { mode } of brokenAnswers) {
-    test(`answered ${mode}: the lists keep what they show, say nothing, and ask for the same page again`, async ({
+    test(`answered ${mode}: the lists keep what they show, say the page failed, and ask for it again`, async ({
       page,
       service,
       faults,
@@ -642,7 +673,7 @@ test.describe('the artist lists answering badly', () => {
         }
       });
 
-      // The followed list fails from the start: its segment stays empty and silent.
+      // The followed list fails from the start: its segment says so instead of looking empty.
       await faults.set(FOLLOWED_PATH, mode);
       const recommended = page.waitForResponse(isApiResponse(RECOMMENDED_PATH));
       const followedFailed = page.waitForResponse(isApiResponse(FOLLOWED_PATH));
@@ -666,21 +697,22 @@ test.describe('the artist lists answering badly', () => {
       await page.mouse.wheel(0, 3000);
       await expect(list.getByText(lastOfFirst, { exact: true })).toBeVisible();
       await expect(page.getByRole('progressbar')).toHaveCount(0);
-      await expectNothingSaid(page);
+      await expect(list.getByText(ARTISTS_FAILED, { exact: true })).toBeVisible();
+      await expectNothingSaid(page, [ARTISTS_FAILED, TRY_AGAIN]);
 
       await page.getByRole('tab', { name: 'Followed', exact: true }).click();
       await expect(page.getByTestId('artist-row')).toHaveCount(0);
       await expect(page.getByRole('progressbar')).toHaveCount(0);
-      await expectNothingSaid(page);
+      await expect(list.getByText(ARTISTS_FAILED, { exact: true })).toBeVisible();
+      await expectNothingSaid(page, [ARTISTS_FAILED, TRY_AGAIN]);
       await page.getByRole('tab', { name: 'Recommended', exact: true }).click();
       await expect(list.getByText(firstPage.artists[0].name, { exact: true })).toBeVisible();
 
-      // The page that failed is the one asked for next, and it joins the list.
+      // The list is short enough to stay near its end, so scrolling does not retry on its own; the row's
+      // "Try again" asks for the page that failed, and it joins the list.
       await faults.clear();
       const secondPage = page.waitForResponse(isApiResponse(RECOMMENDED_PATH));
-      const again = (await list.boundingBox())!;
-      await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
-      await page.mouse.wheel(0, 600);
+      await list.getByRole('button', { name: TRY_AGAIN, exact: true }).click();
       const second = (await (await secondPage).json()) as ArtistPage;
       expect(pagesAsked.slice(0, 3)).toEqual(['1', '2', '2']);
       // Rows are laid out only near the visible part of the list: look for the new one on the way down.
@@ -786,4 +818,131 @@ test('authorised requests that find the access token expired share one refresh, 
   expect(followed.artists.map((artist) => artist.id).sort()).toEqual(
     artists.map((artist) => artist.artistId).sort(),
   );
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// Follow refused
+
+test.describe('a follow the service refuses', () => {
+  test('answered 500: the button flips back, the error bar says so, and the service holds no follow', async ({
+    page,
+    service,
+    faults,
+    pageProblems,
+  }, testInfo) => {
+    pageProblems.allowHttpFailure(500, /^\/api\/v1\/follow\/$/);
+    const { session, feedPage } = await signedInFeed(page, service, testInfo, 'follow-500');
+    const artist = feedPage.artists.find((group) => !group.isFollowed)!;
+
+    await faults.set(FOLLOW_PATH, '500');
+    const refused = page.waitForResponse(isApiResponse(FOLLOW_PATH, 'POST'));
+    await followButtonOf(page, artist.artistName).click();
+    const answer = await refused;
+    expect(answer.status()).toBe(500);
+    expect(answer.request().postDataJSON()).toEqual({ artist_id: artist.artistId, action: 'follow' });
+    await expectMessage(page, FOLLOW_FAILED);
+    await expect(followButtonOf(page, artist.artistName)).toHaveText('Follow');
+    await faults.clear();
+    const followed = (await callApi(service, 'GET', FOLLOWED_PATH, session.access)) as ArtistPage;
+    expect(followed.artists.map((a) => a.id)).not.toContain(artist.artistId);
+    expect(await barsSeen(page)).toEqual([FOLLOW_FAILED]);
+  });
+
+  test('two quick taps with the first refused: the second waits, and the button ends as the service has it', async ({
+    page,
+    api,
+    service,
+    faults,
+    pageProblems,
+  }, testInfo) => {
+    pageProblems.allowHttpFailure(500, /^\/api\/v1\/follow\/$/);
+    const { session, feedPage } = await signedInFeed(page, service, testInfo, 'follow-twice');
+    const artist = feedPage.artists.find((group) => !group.isFollowed)!;
+    const button = followButtonOf(page, artist.artistName);
+
+    // The first follow is answered 500 after a second; the user taps again meanwhile.
+    await faults.set(FOLLOW_PATH, '500', 1_000);
+    const refused = page.waitForResponse(isApiResponse(FOLLOW_PATH, 'POST'));
+    await button.click();
+    await expect(button).toHaveText('Unfollow');
+    await button.click();
+    await expect(button).toHaveText('Follow');
+    expect((await refused).status()).toBe(500);
+    await expectMessage(page, FOLLOW_FAILED);
+    // What the last tap asked for (not followed) is what the service holds: nothing more is sent.
+    await page.waitForTimeout(1_500);
+    expect(api.find('POST', FOLLOW_PATH).map((call) => call.status)).toEqual([500]);
+    await expect(button).toHaveText('Follow');
+    await faults.clear();
+    const followed = (await callApi(service, 'GET', FOLLOWED_PATH, session.access)) as ArtistPage;
+    expect(followed.artists.map((a) => a.id)).not.toContain(artist.artistId);
+
+    // Follow, then unfollow while the follow is on the way: both are sent, one after the other.
+    await faults.set(FOLLOW_PATH, 'delay', 1_000);
+    await button.click();
+    await button.click();
+    await expect
+      .poll(() => api.find('POST', FOLLOW_PATH).map((call) => call.status), { timeout: 15_000 })
+      .toEqual([500, 200, 200]);
+    await expect(button).toHaveText('Follow');
+    const after = (await callApi(service, 'GET', FOLLOWED_PATH, session.access)) as ArtistPage;
+    expect(after.artists.map((a) => a.id)).not.toContain(artist.artistId);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// A request that never answers
+
+test('a feed request that hangs ends, after the time-out, in the same state as an unreachable service', async ({
+  page,
+  api,
+  faults,
+}) => {
+  await faults.set(FEED_PATH, 'delay', 60_000);
+  // The app's clock, so the 30 s time-out passes without waiting for it.
+  await page.clock.install();
+  const asked = page.waitForRequest((r) => new URL(r.url()).pathname === FEED_PATH);
+  await skipToAnonymousFeed(page);
+  await asked;
+  await expect(page.getByLabel('Loading concerts')).toBeVisible();
+  await page.clock.fastForward(29_000);
+  await expect(page.getByLabel('Loading concerts')).toBeVisible();
+  await page.clock.fastForward(2_000);
+  await expect(shownText(page, LOAD_FAILED)).toBeVisible();
+  await expect(shownText(page, NO_CONCERTS)).toHaveCount(0);
+  expect(api.count('GET', FEED_PATH)).toBe(1);
+  await expectNothingSaid(page, [LOAD_FAILED, TRY_AGAIN]);
+
+  await faults.clear();
+  const again = nextFeedPage(page, 1);
+  await page.getByRole('button', { name: TRY_AGAIN, exact: true }).click();
+  const { body } = await again;
+  await expect(shownText(page, body.artists[0].artistName)).toBeVisible();
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// A session the service ended
+
+test('a revoked session meeting 401s on three follows ends on the login screens with the expiry bar, once', async ({
+  page,
+  api,
+  service,
+  faults,
+  pageProblems,
+}, testInfo) => {
+  pageProblems.allowHttpFailure(401, /^\/api\/v1\/follow\/$/);
+  const { session, feedPage } = await signedInFeed(page, service, testInfo, 'revoked-follow');
+  const artists = feedPage.artists.filter((group) => !group.isFollowed).slice(0, 3);
+  expect(artists.length).toBe(3);
+
+  await service.revokeSessions(session.email);
+  // The answers come a second late, so that all three taps are on the way when the first 401 arrives.
+  await faults.set(FOLLOW_PATH, 'delay', 1_000);
+  for (const artist of artists) await followButtonOf(page, artist.artistName).click();
+  await expectChoiceScreen(page);
+  await expectMessage(page, SESSION_EXPIRED);
+  await expect.poll(() => api.find('POST', FOLLOW_PATH).map((call) => call.status)).toEqual([401, 401, 401]);
+  expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
+  await expect(messageBar(page)).toHaveCount(0, { timeout: 6_000 });
+  expect(await barsSeen(page)).toEqual([SESSION_EXPIRED]);
 });

@@ -185,7 +185,8 @@ interface AxeViolation {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Dialogs and sheets fade in; colours read mid-animation are blends that no user sees for long.
   await page.waitForTimeout(400);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag, which the page's Content-Security-Policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = (await page.evaluate(async () => {
     type Result = { violations: { id: string; impact: string | null; help: string; nodes: AxeNode[] }[] };
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } })

@@ -81,8 +81,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       DATA_DIR: options.dataDir,
       WEB_DIR: options.webDir,
       DEV_FEATURES: '1',
-      // Every journey signs in from the same loopback address.
+      // Every journey signs in and reads from the same loopback address.
       AUTH_RATE_LIMIT: '100000',
+      ACCOUNT_LOGIN_LIMIT: '100000',
+      READ_RATE_LIMIT: '1000000',
+      MAX_CONNECTIONS_PER_ADDRESS: '10000',
       ...options.env,
     },
     stdio: ['ignore', log, log],

@@ -727,3 +727,105 @@ describe('slow and malformed requests over a socket', () => {
     );
   });
 });
+
+describe('security headers', () => {
+  test('the web app, link pages and API answers carry them, with a CSP that allows only the page’s own scripts', async () => {
+    const webDir = tempDataDir();
+    const inline = 'window.__boot = 1;';
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><html><head><script>${inline}</script></head><body><script src="/app.js" defer></script></body></html>`,
+    );
+    const service = await startTestService({ settings: { webDir } });
+    try {
+      const user = await service.signedIn('headers@example.com');
+      await service.request({
+        method: 'POST',
+        url: '/api/v1/account/deletion/',
+        headers: bearer(user.access),
+      });
+      const answers = {
+        'the app': await service.request({ method: 'GET', url: '/' }),
+        'a screen of the app': await service.request({ method: 'GET', url: '/account' }),
+        'a link page': await followLink(service, service.mails(user.email).pop()!.links[0]),
+        'an API answer': await service.request({ method: 'GET', url: '/api/v1/tickets/?id=1' }),
+        'a compressed API answer': await service.request({
+          method: 'GET',
+          url: '/api/v1/feed/grouped/?genre_family=&country=&time_frame_start=2026-03-09&time_frame_end=2027-03-09&page=1',
+          headers: { 'accept-encoding': 'gzip' },
+        }),
+      };
+      const hash = createHash('sha256').update(inline).digest('base64');
+      for (const [what, answer] of Object.entries(answers)) {
+        const csp = String(answer.headers['content-security-policy']);
+        assert.match(csp, /frame-ancestors 'none'/, what);
+        assert.match(
+          csp,
+          new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`),
+          what,
+        );
+        assert.doesNotMatch(csp, /script-src[^;]*unsafe/, what);
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff', what);
+        assert.equal(answer.headers['referrer-policy'], 'no-referrer', what);
+      }
+    } finally {
+      await service.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the feed and list endpoints', () => {
+  test('are limited per caller address', async () => {
+    const service = await startTestService({ settings: { ...fast, readRateLimit: 3 } });
+    try {
+      const user = await service.signedIn('reader@example.com');
+      const feed = (remoteAddress: string) =>
+        service.request({
+          method: 'GET',
+          url: '/api/v1/feed/grouped/?genre_family=&country=&time_frame_start=2026-03-09&time_frame_end=2027-03-09&page=1',
+          remoteAddress,
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await feed('81.3.0.1')).statusCode);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      assert.equal((await feed('81.3.0.2')).statusCode, 200, 'another address is not limited');
+      for (const [url, headers] of [
+        ['/api/v1/artists/recommendations/', bearer(user.access)],
+        ['/api/v1/artists/', bearer(user.access)],
+        ['/api/v1/cities/search/?query=berlin', bearer(user.access)],
+        ['/api/v1/tickets/?id=1', {}],
+      ] as const) {
+        const codes = [];
+        for (let i = 0; i < 4; i++) {
+          codes.push(
+            (await service.request({ method: 'GET', url, headers, remoteAddress: '81.4.0.1' })).statusCode,
+          );
+        }
+        assert.equal(codes[3], 429, url);
+        assert.notEqual(codes[0], 429, url);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('keep a bounded cache of feeds however many time frames are asked for', async () => {
+    const service = await startTestService({ settings: fast });
+    try {
+      const feed = service.app.gigrover.feed;
+      const start = Date.parse('2026-03-09T00:00:00Z');
+      for (let i = 0; i < 400; i++) {
+        const day = (offset: number) => new Date(start + offset * 86_400_000).toISOString().slice(0, 10);
+        const answer = await service.request({
+          method: 'GET',
+          url: `/api/v1/feed/grouped/?genre_family=&country=&time_frame_start=${day(i % 20)}&time_frame_end=${day(200 + i)}&page=1`,
+        });
+        assert.equal(answer.statusCode, 200);
+      }
+      assert.ok(feed.cachedConcerts <= feed.cacheBudget, `${feed.cachedConcerts} concerts cached`);
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 // The service as its own process on loopback: killed in the middle of a stream of writes, and under
@@ -23,7 +25,7 @@ interface Service {
   exited: Promise<NodeJS.Signals | number | null>;
 }
 
-async function startService(dataDir: string): Promise<Service> {
+async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'main.ts')], {
     cwd: path.dirname(serverDir),
     env: {
@@ -33,6 +35,12 @@ async function startService(dataDir: string): Promise<Service> {
       PORT: '0',
       WEB_DIR: path.join(dataDir, 'no-web-app'),
       AUTH_RATE_LIMIT: '1000000',
+      // Every client here comes from 127.0.0.1.
+      READ_RATE_LIMIT: '10000000',
+      ACCOUNT_LOGIN_LIMIT: '1000000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      SCRYPT_COST: '16384',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -153,6 +161,50 @@ function readDatabase<T>(dataDir: string, read: (db: Database.Database) => T): T
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)];
 
+/** The service's resident memory in MB. */
+function residentMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+/** A GET from another loopback address than the attackers' 127.0.0.1. */
+function ordinaryGet(agent: http.Agent, base: string, url: string, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(base + url, { agent, localAddress }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', reject);
+  });
+}
+
+/** Clients that each ask for the feed of a time frame of their own, over and over, until the deadline. */
+const attackerScript = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { base, clients, deadline } = workerData;
+const statuses = {};
+const day = (offset) => new Date(Date.now() + offset * 86400000).toISOString().slice(0, 10);
+async function attacker(n) {
+  for (let i = 0; Date.now() < deadline; i++) {
+    const url = base + '/api/v1/feed/grouped/?genre_family=&country=&time_frame_start=' + day(n % 30) +
+      '&time_frame_end=' + day(60 + ((n * 7919 + i + Date.now()) % 300)) + '&page=1';
+    let outcome;
+    try {
+      const response = await fetch(url);
+      await response.arrayBuffer();
+      outcome = String(response.status);
+    } catch {
+      outcome = 'refused';
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    statuses[outcome] = (statuses[outcome] ?? 0) + 1;
+  }
+}
+Promise.all(Array.from({ length: clients }, (_, n) => attacker(n))).then(() => parentPort.postMessage(statuses));
+`;
+
+const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)];
+
 describe('the service process', { skip: !enabled && 'runs with npm run test:load' }, () => {
   const dirs: string[] = [];
   const services: Service[] = [];
@@ -161,8 +213,8 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     dirs.push(dir);
     return dir;
   };
-  const start = async (dir: string) => {
-    const service = await startService(dir);
+  const start = async (dir: string, env: Record<string, string> = {}) => {
+    const service = await startService(dir, env);
     services.push(service);
     return service;
   };
@@ -406,6 +458,70 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     wanted.sort((a, b) => a.userId - b.userId || a.artistId - b.artistId);
     assert.ok(wanted.length > loadClients, 'the clients followed artists');
     assert.deepEqual(stored, wanted);
+    await stopService(service);
+  });
+
+  test(`an ordinary client keeps its pace while ${loadClients} clients ask for a time frame each`, async () => {
+    const dir = freshDir();
+    // The limits as they are by default.
+    const service = await start(dir, { READ_RATE_LIMIT: '', MAX_CONNECTIONS_PER_ADDRESS: '' });
+    const pid = service.child.pid!;
+    const feed = (start: string, end: string) =>
+      `/api/v1/feed/grouped/?genre_family=&country=&time_frame_start=${start}&time_frame_end=${end}&page=1`;
+    const today = new Date().toISOString().slice(0, 10);
+    const nextYear = `${Number(today.slice(0, 4)) + 1}${today.slice(4)}`;
+    // One kept-alive connection, a request every 50 ms at most: well within the rate limit. Each phase
+    // from an address of its own, so that the first phase's requests do not count in the second's.
+    const ordinary = async (localAddress: string, until: () => boolean) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const latencies: number[] = [];
+      while (!until()) {
+        const started = performance.now();
+        const status = await ordinaryGet(agent, service.url, feed(today, nextYear), localAddress);
+        const took = performance.now() - started;
+        latencies.push(took);
+        assert.equal(status, 200);
+        if (took < 50) await new Promise((resolve) => setTimeout(resolve, 50 - took));
+      }
+      agent.destroy();
+      return latencies;
+    };
+    let count = 0;
+    const quiet = await ordinary('127.0.0.2', () => ++count > 150);
+    const memoryBefore = residentMb(pid);
+
+    const attackSeconds = Math.max(10, Math.round(loadSeconds / 2));
+    // The attackers run on a thread of their own, so that their work does not slow the measuring one.
+    const attackFor = (deadline: number) =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const worker = new Worker(attackerScript, {
+          eval: true,
+          workerData: { base: service.url, clients: loadClients, deadline },
+        });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    let deadline = Date.now() + attackSeconds * 1000;
+    let attack = attackFor(deadline);
+    const loaded = await ordinary('127.0.0.3', () => Date.now() >= deadline);
+    const statuses = await attack;
+    const memoryAfter = residentMb(pid);
+    // A second attack of new time frames: a cache that grew with them would grow again.
+    deadline = Date.now() + attackSeconds * 1000;
+    attack = attackFor(deadline);
+    await ordinary('127.0.0.4', () => Date.now() >= deadline);
+    await attack;
+    const memoryAgain = residentMb(pid);
+
+    console.log(
+      `ordinary client: p99 ${p99(quiet).toFixed(1)} ms alone, ${p99(loaded).toFixed(1)} ms under ${loadClients} ` +
+        `attacking clients for ${attackSeconds} s (${loaded.length} requests); attackers' answers ` +
+        `${JSON.stringify(statuses)}; resident memory ${memoryBefore.toFixed(0)} MB before, ` +
+        `${memoryAfter.toFixed(0)} MB after, ${memoryAgain.toFixed(0)} MB after a second attack`,
+    );
+    // A floor of 2 ms: on loopback an unloaded p99 of a fraction of a millisecond is noise.
+    assert.ok(p99(loaded) <= 10 * Math.max(p99(quiet), 2), 'the ordinary client keeps its pace');
+    assert.ok(memoryAgain - memoryAfter < 50, 'memory stays flat');
     await stopService(service);
   });
 });

@@ -44,9 +44,10 @@ export class FaultInjector {
     const path = request.url.split('?')[0];
     const fault = this._faults.get(path);
     if (!fault) return false;
+    // Every mode may wait first: a slow answer that then fails, as well as a slow answer.
+    if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     switch (fault.mode) {
       case 'delay':
-        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         return false;
       case '500':
         await reply.code(500).send({ detail: 'Internal server error.' });

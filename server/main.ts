@@ -9,6 +9,7 @@ async function main(): Promise<void> {
   const site = app.gigrover.siteUrl();
   console.log(`Gigrover is running at ${site}`);
   if (settings.devFeatures) console.log(`Mailbox: ${site}/dev/mailbox`);
+  else if (!settings.smtpUrl) console.log('No SMTP_URL: the service sends no mail, so sign-up cannot work.');
 
   let closing = false;
   const stop = (signal: string) => {

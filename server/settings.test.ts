@@ -13,6 +13,37 @@ test('unset variables keep the defaults the app expects', () => {
   assert.deepEqual(settings.corsOrigins, defaultSettings.corsOrigins);
   assert.equal(settings.trustProxy, false);
   assert.equal(settings.webDir, 'dist');
+  assert.equal(settings.devFeaturesOnNetwork, false);
+  assert.equal(settings.sessionLifetime, 30 * 86400);
+  assert.equal(settings.requestTimeout, 30);
+  assert.equal(settings.scryptCost, 2 ** 17);
+  assert.equal(settings.smtpUrl, null);
+});
+
+test('the hardening settings are read and checked', () => {
+  const settings = settingsFromEnv({
+    DEV_FEATURES_ON_NETWORK: 'on',
+    SESSION_LIFETIME: '3600',
+    READ_RATE_LIMIT: '50',
+    ACCOUNT_LOGIN_LIMIT: '5',
+    REQUEST_TIMEOUT: '10',
+    MAX_CONNECTIONS_PER_ADDRESS: '8',
+    SMTP_URL: 'smtp://mail.test:2525',
+    MAIL_FROM: 'Gigrover <a@b.test>',
+    SCRYPT_COST: '16384',
+  });
+  assert.equal(settings.devFeaturesOnNetwork, true);
+  assert.equal(settings.sessionLifetime, 3600);
+  assert.equal(settings.readRateLimit, 50);
+  assert.equal(settings.accountLoginLimit, 5);
+  assert.equal(settings.requestTimeout, 10);
+  assert.equal(settings.maxConnectionsPerAddress, 8);
+  assert.equal(settings.smtpUrl, 'smtp://mail.test:2525');
+  assert.equal(settings.mailFrom, 'Gigrover <a@b.test>');
+  assert.equal(settings.scryptCost, 16384);
+  for (const env of [{ SCRYPT_COST: '100000' }, { SCRYPT_COST: '512' }, { REQUEST_TIMEOUT: '0' }]) {
+    assert.throws(() => settingsFromEnv(env), JSON.stringify(env));
+  }
 });
 
 test('variables are read and checked', () => {

@@ -80,7 +80,7 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   authRateLimit: 30,
   accountLoginLimit: 10,
-  readRateLimit: 600,
+  readRateLimit: 300,
   requestTimeout: 30,
   headersTimeout: 10,
   keepAliveTimeout: 5,

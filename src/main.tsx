@@ -5,6 +5,7 @@ import { ActivityIndicator, Linking, StyleSheet, useColorScheme, View } from 're
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { backNavigation } from './platform/back-navigation';
 import { whenIdle } from './platform/frame';
 import { GoogleSignInDialogHost } from './platform/google-sign-in-dialog-host';
 import { createGoogleSignInFacility } from './platform/google-sign-in-facility';
@@ -12,6 +13,7 @@ import { MessageBarHost } from './platform/message-bar-host';
 import { Provide, useWatch } from './platform/provide';
 import { registerFacilities } from './platform/registration';
 import { initialSafeAreaMetrics } from './platform/safe-area';
+import { attachSystemBack } from './platform/system-back';
 import { FeedStore, type FeedScope } from './services/feed-store';
 import { FeedbackService } from './services/feedback-service';
 import { GoogleSignInService } from './services/google-sign-in-service';
@@ -97,6 +99,7 @@ export function MyApp() {
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = 'Gigrover';
   }, []);
+  useEffect(() => attachSystemBack(backNavigation), []);
   // The window behind the app (seen while the keyboard moves, or on a page resized in a browser)
   // follows the theme, also when the device changes it while the app runs.
   useEffect(() => {

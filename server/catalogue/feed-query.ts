@@ -2,7 +2,14 @@ import type { Db } from '../database';
 import type { CatalogueVersion } from './catalogue-version';
 
 export const feedPageSize = 10;
-const cacheLimit = 256;
+/**
+ * Concerts the cache of ranked feeds holds at most, over all its entries: each caller's time frame is
+ * an entry of its own, so a count of entries would let a caller with many time frames fill memory.
+ */
+const cacheBudget = 50_000;
+/** Concerts of whole areas (every date) held for computing feeds of time frames not yet cached. */
+const areaBudget = 100_000;
+const allDates = { from: '0000-01-01', until: '9999-12-31' };
 const dayMs = 86_400_000;
 
 export interface FeedRequest {
@@ -109,6 +116,18 @@ const feedSelect = `
   LEFT JOIN vendors vd ON vd.id = t.vendor_id
   WHERE ar.city_id = @city`;
 
+/** The index of the first row dated on or after `day` in rows sorted by date. */
+function firstAtOrAfter(rows: FeedRow[], day: string): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (rows[mid].date < day) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 function nextDay(day: string): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + dayMs).toISOString().slice(0, 10);
 }
@@ -121,8 +140,12 @@ function nextDay(day: string): string {
 export class FeedQuery {
   private readonly _all;
   private readonly _family;
-  private readonly _cache = new Map<string, Group[]>();
+  private readonly _cache = new Map<string, { groups: Group[]; concerts: number }>();
+  private _cachedConcerts = 0;
+  private readonly _areas = new Map<string, FeedRow[]>();
+  private _areaRows = 0;
   private _version = '';
+  readonly cacheBudget = cacheBudget;
 
   constructor(
     db: Db,
@@ -135,6 +158,11 @@ export class FeedQuery {
     );
   }
 
+  /** Concerts held by the cache now. */
+  get cachedConcerts(): number {
+    return this._cachedConcerts;
+  }
+
   /** The statements the feed runs, for checking their query plans. */
   get statements() {
     return [this._all, this._family];
@@ -144,6 +172,9 @@ export class FeedQuery {
     const version = this._catalogue.current();
     if (version !== this._version) {
       this._cache.clear();
+      this._cachedConcerts = 0;
+      this._areas.clear();
+      this._areaRows = 0;
       this._version = version;
     }
     const key = `${request.cityId}|${request.familyId ?? ''}|${request.country ?? ''}|${request.start}|${request.end}`;
@@ -152,17 +183,48 @@ export class FeedQuery {
       // Most recently used last, so that the oldest entry is the first to go.
       this._cache.delete(key);
       this._cache.set(key, cached);
-      return cached;
+      return cached.groups;
     }
-    const params = { city: request.cityId, from: request.start, until: nextDay(request.end) };
-    const rows =
-      request.familyId === null
-        ? this._all.all(params)
-        : this._family.all({ ...params, family: request.familyId });
-    const groups = this._rank(rows, request);
-    this._cache.set(key, groups);
-    if (this._cache.size > cacheLimit) this._cache.delete(this._cache.keys().next().value as string);
+    const groups = this._rank(this._rowsIn(request), request);
+    const concerts = groups.reduce((sum, group) => sum + group.concerts.length, 0);
+    if (concerts > cacheBudget) return groups;
+    this._cache.set(key, { groups, concerts });
+    this._cachedConcerts += concerts;
+    for (const [oldKey, old] of this._cache) {
+      if (this._cachedConcerts <= cacheBudget) break;
+      this._cache.delete(oldKey);
+      this._cachedConcerts -= old.concerts;
+    }
     return groups;
+  }
+
+  /**
+   * The concerts of the request's area and genre within its time frame, cut from all the area's
+   * concerts, which are read once: a caller asking for many time frames costs no query each.
+   */
+  private _rowsIn(request: FeedRequest): FeedRow[] {
+    const key = `${request.cityId}|${request.familyId ?? ''}`;
+    let rows = this._areas.get(key);
+    if (rows) {
+      this._areas.delete(key);
+      this._areas.set(key, rows);
+    } else {
+      const params = { city: request.cityId, ...allDates };
+      rows =
+        request.familyId === null
+          ? this._all.all(params)
+          : this._family.all({ ...params, family: request.familyId });
+      rows.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+      this._areas.set(key, rows);
+      this._areaRows += rows.length;
+      for (const [oldKey, old] of this._areas) {
+        if (this._areaRows <= areaBudget || oldKey === key) break;
+        this._areas.delete(oldKey);
+        this._areaRows -= old.length;
+      }
+    }
+    const until = nextDay(request.end);
+    return rows.slice(firstAtOrAfter(rows, request.start), firstAtOrAfter(rows, until));
   }
 
   private _ticketUrl(row: FeedRow): string | null {

@@ -70,8 +70,19 @@ describe('development facilities', () => {
     assert.ok(Date.now() - started >= 290);
     assert.ok(Array.isArray(delayed.json().artists));
 
+    await set({ path: '/api/v1/feed/grouped/', mode: '500', delayMs: 300 });
+    const slowStart = Date.now();
+    assert.equal((await feed()).statusCode, 500);
+    assert.ok(Date.now() - slowStart >= 290);
+
     const cleared = await service.request({ method: 'DELETE', url: '/dev/faults' });
     assert.deepEqual(cleared.json(), { cleared: 1 });
+    // Without a delay of its own a failing mode answers at once.
+    await set({ path: '/api/v1/feed/grouped/', mode: '500' });
+    const quick = Date.now();
+    assert.equal((await feed()).statusCode, 500);
+    assert.ok(Date.now() - quick < 1000);
+    await service.request({ method: 'DELETE', url: '/dev/faults' });
     assert.equal((await feed()).statusCode, 200);
   });
 

@@ -116,9 +116,10 @@ export async function devRoutes(app: FastifyInstance, context: ServiceContext): 
     async (request) => {
       const body = request.body as { path: string; mode: FaultMode; delayMs?: number };
       if (body.path.startsWith('/dev/')) throw ApiError.badRequest('Development paths cannot be faulted.');
-      const delayMs = body.delayMs ?? 2000;
+      // A delay alone waits 2 s unless told otherwise; the other modes wait only when told.
+      const delayMs = body.delayMs ?? (body.mode === 'delay' ? 2000 : 0);
       faults.set(body.path, body.mode, delayMs);
-      return { path: body.path, mode: body.mode, ...(body.mode === 'delay' ? { delayMs } : {}) };
+      return { path: body.path, mode: body.mode, ...(delayMs > 0 ? { delayMs } : {}) };
     },
   );
 

@@ -2,6 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { useBackStep } from './back-navigation';
+
 interface AccountRequest {
   /** The address chosen, or null when the user cancelled. */
   resolve: (email: string | null) => void;
@@ -47,12 +49,18 @@ export function GoogleSignInDialogHost() {
       pending?.resolve(null);
     };
   }, []);
-  if (!request) return null;
-  const address = email.trim();
   const finish = (answer: string | null) => {
     setRequest(null);
-    request.resolve(answer);
+    request?.resolve(answer);
   };
+  // Back cancels, as the Cancel button does; a sign-in cancelled is not started again by Forward.
+  useBackStep(
+    request !== null,
+    () => finish(null),
+    () => false,
+  );
+  if (!request) return null;
+  const address = email.trim();
   return (
     <Portal>
       <Dialog visible onDismiss={() => finish(null)} style={styles.dialog}>

@@ -1,12 +1,18 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { attachMessageBarHost, type MessageBar } from './message-bars';
+import {
+  attachMessageBarHost,
+  bottomObstructionHeight,
+  subscribeBottomObstruction,
+  type MessageBar,
+} from './message-bars';
 import { Icon } from '../widgets/icon';
 
 /** Shows the current message bar floating above the app; one bar at a time, no exit animation. */
 export function MessageBarHost({ fontFamily }: { fontFamily?: string }) {
   const [bar, setBar] = useState<MessageBar | null>(null);
+  const bottom = useSyncExternalStore(subscribeBottomObstruction, bottomObstructionHeight);
   useEffect(() => {
     attachMessageBarHost(setBar);
     return () => attachMessageBarHost(null);
@@ -18,7 +24,7 @@ export function MessageBarHost({ fontFamily }: { fontFamily?: string }) {
   }, [bar]);
   if (!bar) return null;
   return (
-    <View pointerEvents="box-none" style={styles.overlay}>
+    <View pointerEvents="box-none" style={[styles.overlay, { bottom }]}>
       <View
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"

@@ -30,3 +30,23 @@ export function showMessageBar(bar: Omit<MessageBar, 'id'>): void {
 export function hideMessageBar(): void {
   host?.(null);
 }
+
+// The height at the bottom of the window that a bar must stay above (the bottom navigation of a shell).
+let bottomObstruction = 0;
+const obstructionListeners = new Set<() => void>();
+
+/** Called by the element that covers the bottom of the window, with its height; 0 when it goes. */
+export function setMessageBarBottomObstruction(height: number): void {
+  if (height === bottomObstruction) return;
+  bottomObstruction = height;
+  for (const listener of obstructionListeners) listener();
+}
+
+export function subscribeBottomObstruction(listener: () => void): () => void {
+  obstructionListeners.add(listener);
+  return () => obstructionListeners.delete(listener);
+}
+
+export function bottomObstructionHeight(): number {
+  return bottomObstruction;
+}

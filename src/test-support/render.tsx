@@ -1,5 +1,6 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import React from 'react';
+import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -25,7 +26,7 @@ export interface AppRenderOptions extends RenderOptions {
   dark?: boolean;
   /** State objects placed above the element, outermost first. */
   provide?: ProvidedObject[];
-  /** Window size that the safe area reports. */
+  /** Window size that the window and the safe area report. */
   width?: number;
   height?: number;
 }
@@ -35,9 +36,16 @@ export function testTheme(dark = false): AppTheme {
   return dark ? material.dark() : material.light();
 }
 
+/** Sets the window's size as the device reports it; screens that follow the window are told at once. */
+export function setWindowSize(width: number, height: number): void {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+}
+
 /** Renders `ui` inside the app's theme, message-bar host and the given state objects. */
 export function renderWithApp(ui: React.ReactElement, options: AppRenderOptions = {}) {
   const { dark = false, provide = [], width = 412, height = 915, ...rest } = options;
+  setWindowSize(width, height);
   const theme = testTheme(dark);
   let tree = ui;
   for (let i = provide.length - 1; i >= 0; i--) {

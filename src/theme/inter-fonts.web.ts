@@ -2,11 +2,11 @@ import { Asset } from 'expo-asset';
 
 import type { Weight } from '../util';
 
-// In a browser the faces are declared with font-display swap: text shows at once in the fallback and is
-// drawn again when its face arrives, and a face is fetched only when text uses it. At first every weight's
-// family is the regular face, so that until the first screen with content has been drawn only that one
-// file travels beside the app's requests; `loadRemainingInterWeights` then fetches the others and puts
-// each in place of the regular face once it has arrived, so nothing is drawn in the fallback meanwhile.
+// In a browser the text is drawn at once, in the fallback face, and drawn again when its Inter face is in
+// place. At first every weight's family gets the regular face, fetched once, so that until the first
+// screen with content has been drawn only that file travels beside the app's requests;
+// `loadRemainingInterWeights` then fetches the others and puts each in place of the regular face once
+// it has arrived, so that nothing falls back to another font meanwhile.
 const FILES: Record<Weight, number> = {
   400: require('../../assets/fonts/Inter_400Regular.woff2'),
   500: require('../../assets/fonts/Inter_500Medium.woff2'),
@@ -28,31 +28,44 @@ interface FaceSet {
 }
 
 function documentFaces(): FaceSet | null {
-  return typeof document !== 'undefined' && document.fonts ? (document.fonts as unknown as FaceSet) : null;
+  return typeof document !== 'undefined' && document.fonts && typeof FontFace === 'function'
+    ? (document.fonts as unknown as FaceSet)
+    : null;
 }
+
+const fileUri = (weight: Weight) => Asset.fromModule(FILES[weight]).uri;
 
 const standIns = new Map<Weight, FontFace>();
+let regularRequested = false;
 let remainingRequested = false;
 
-function face(weight: Weight, file: Weight): FontFace {
-  const uri = Asset.fromModule(FILES[file]).uri;
-  return new FontFace(FAMILIES[weight], `url(${JSON.stringify(uri)}) format("woff2")`, { display: 'swap' });
-}
-
-function declareFaces(): void {
-  const faces = documentFaces();
-  if (standIns.size > 0 || !faces) return;
-  faces.add(face(400, 400));
-  for (const weight of HEAVIER) {
-    const standIn = face(weight, 400);
-    standIns.set(weight, standIn);
-    faces.add(standIn);
-  }
+/** Fetches the regular face once and gives every family a face made from it. */
+function loadRegularFaces(faces: FaceSet): void {
+  if (regularRequested) return;
+  regularRequested = true;
+  fetch(fileUri(400))
+    .then((response) => {
+      if (!response.ok) throw new Error(`the regular Inter face answered ${response.status}`);
+      return response.arrayBuffer();
+    })
+    .then((data) => {
+      faces.add(new FontFace(FAMILIES[400], data));
+      for (const weight of HEAVIER) {
+        // A heavier face that arrived first stays.
+        if (remainingRequested && standIns.has(weight)) continue;
+        const standIn = new FontFace(FAMILIES[weight], data);
+        standIns.set(weight, standIn);
+        faces.add(standIn);
+      }
+    })
+    // Text stays in the fallback face.
+    .catch(() => {});
 }
 
 /** Text can be drawn at once: the browser draws it again when a face arrives. */
 export function useInterFonts(): boolean {
-  declareFaces();
+  const faces = documentFaces();
+  if (faces) loadRegularFaces(faces);
   return true;
 }
 
@@ -61,13 +74,16 @@ export function loadRemainingInterWeights(): void {
   const faces = documentFaces();
   if (remainingRequested || !faces) return;
   remainingRequested = true;
-  declareFaces();
   for (const weight of HEAVIER) {
-    const real = face(weight, weight);
+    const real = new FontFace(FAMILIES[weight], `url(${JSON.stringify(fileUri(weight))}) format("woff2")`, {
+      display: 'swap',
+    });
     real.load().then(
       () => {
         const standIn = standIns.get(weight);
         if (standIn) faces.delete(standIn);
+        // Marks the family as served by its own face, so a late regular file does not replace it.
+        standIns.set(weight, real);
         faces.add(real);
       },
       // The regular face stays in its place.

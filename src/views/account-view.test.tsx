@@ -6,7 +6,7 @@ import { MemoryStorage } from '../platform/secure-storage';
 import { TokenManager } from '../services/token-manager';
 import { deferred, type ScriptedResponse } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
-import { provided, renderWithApp } from '../test-support/render';
+import { provided, renderWithApp, setWindowSize } from '../test-support/render';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { AccountView } from './account-view';
@@ -249,6 +249,16 @@ describe('log out and version', () => {
     for (const label of ['Log Out', 'Delete Account']) {
       expect(sizedWidthAbove(screen.getByText(label))).toBe(expected);
     }
+    await settle();
+  });
+  it('follows the window as it changes: 412 wide, then 300, then 1280', async () => {
+    settingsWith(null);
+    renderAccount({ width: 412 });
+    expect(sizedWidthAbove(screen.getByText('Log Out'))).toBe(380);
+    act(() => setWindowSize(300, 915));
+    expect(sizedWidthAbove(screen.getByText('Log Out'))).toBe(268);
+    act(() => setWindowSize(1280, 800));
+    expect(sizedWidthAbove(screen.getByText('Log Out'))).toBe(400);
     await settle();
   });
 });

@@ -1,11 +1,12 @@
 import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
-import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import type { City } from '../models/city';
 import { appVersion } from '../platform/app-version';
+import { useBackStep } from '../platform/back-navigation';
 import { useRead } from '../platform/provide';
+import { useWindowSize } from '../platform/window-size';
 import { AccountDeletionService } from '../services/account-deletion-service';
 import { CityService } from '../services/city-service';
 import { FeedbackService } from '../services/feedback-service';
@@ -15,6 +16,7 @@ import { withOpacity } from '../theme/color-scheme';
 import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
+import { useColumnStyle } from '../widgets/column';
 import { CitySearchDelegate, useSearchPage } from '../widgets/city-search-delegate';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 import { useTabContentShown } from './tab-shell';
@@ -23,10 +25,12 @@ import { Icon, type IconName } from '../widgets/icon';
 const DELETION_SENT =
   'A mail with account deletion instructions has been sent. Please check your inbox and spam folder.';
 const DELETION_FAILED = 'Failed to send deletion email. Please try again later.';
+/** The column on a wide window; the page still scrolls under a pointer anywhere in the window. */
+const ACCOUNT_COLUMN = 600;
 
 /** Sizes its child to the screen width less 32, at most 400, and centres it. */
 export function ResponsiveButton({ child }: { child: React.ReactNode }) {
-  const { width } = useSafeAreaFrame();
+  const { width } = useWindowSize();
   return (
     <View style={styles.responsive}>
       <View style={{ width: Math.max(0, Math.min(width - 32, 400)) }}>{child}</View>
@@ -45,8 +49,9 @@ export function AccountView() {
   const [deleteDialogVisible, setDeleteDialogVisible] = useState(false);
   const [progressVisible, setProgressVisible] = useState(false);
   const deleteDialogOpen = useRef(false);
-  const [searchPage, showSearch] = useSearchPage<City>();
+  const [searchPage, showSearch] = useSearchPage<City>(() => void chooseCity());
   const shown = useTabContentShown();
+  const column = useColumnStyle(ACCOUNT_COLUMN);
 
   function loadCurrentPreferredCity(): Promise<void> {
     return CityService.instance.getCurrentPreferredCity().then(
@@ -119,6 +124,20 @@ export function AccountView() {
     return wasOpen;
   }
 
+  useBackStep(
+    deleteDialogVisible,
+    () => {
+      closeDeleteAccountDialog();
+    },
+    showDeleteAccountDialog,
+  );
+  // While the request is sent, Back waits with the progress dialog.
+  useBackStep(
+    progressVisible,
+    () => false,
+    () => false,
+  );
+
   async function handleDeleteAccount(): Promise<void> {
     setProgressVisible(true);
     let sent = false;
@@ -137,7 +156,7 @@ export function AccountView() {
   if (!shown) return <View style={[styles.page, { backgroundColor: theme.pageBackground }]} />;
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <View style={styles.header}>
+      <View style={[styles.header, column]}>
         <Text
           accessibilityRole="header"
           style={[textStyle(theme.text.headlineMedium, 600), { color: theme.textColor }]}
@@ -145,7 +164,7 @@ export function AccountView() {
           Settings
         </Text>
       </View>
-      <ScrollView>
+      <ScrollView contentContainerStyle={column}>
         {buildSectionHeader(theme, 'Location')}
         <PreferredCityTile
           theme={theme}
@@ -195,7 +214,7 @@ export function AccountView() {
         <Dialog
           visible={deleteDialogVisible}
           onDismiss={closeDeleteAccountDialog}
-          style={{ backgroundColor: c.surfaceContainerHigh }}
+          style={[styles.dialog, { backgroundColor: c.surfaceContainerHigh }]}
         >
           <Dialog.Title style={[textStyle(theme.text.headlineSmall), { color: c.onSurface }]}>
             Delete Account
@@ -417,6 +436,8 @@ const styles = StyleSheet.create({
   buttonLabel: { flexShrink: 1 },
   version: { textAlign: 'center', fontStyle: 'italic', marginTop: 24 },
   endGap: { height: 20 },
+  // A wide window keeps the dialog at a readable width in its middle.
+  dialog: { alignSelf: 'center', maxWidth: 560 },
   dialogScrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   dialogContent: { paddingHorizontal: 24 },
   howItWorks: { marginTop: 16, marginBottom: 4 },

@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaFrame } from 'react-native-safe-area-context';
 import Svg, { Defs, type JsxAST, LinearGradient, parse, Rect, Stop, SvgAst } from 'react-native-svg';
 
 import { addPostFrameCallback } from '../platform/frame';
 import { useRead } from '../platform/provide';
+import { useWindowSize } from '../platform/window-size';
 import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
 import { WELCOME_SVG } from '../theme/welcome-svg';
@@ -33,7 +33,7 @@ export function buttonGradientEnd(hex: string): string {
 export function AnonymousSignUpPrompt() {
   const theme = useAppTheme();
   const auth = useRead(AuthViewModel);
-  const { width } = useSafeAreaFrame();
+  const { width } = useWindowSize();
   const isWide = width > WIDE_SCREEN;
   const { colors, text } = theme;
 

@@ -71,7 +71,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
 
   const description = current.description ?? '';
   return (
-    <View style={styles.card}>
+    <View testID="artist-card" style={styles.card}>
       <ArtistHeader
         artistName={current.artistName}
         genreName={current.genreName}

@@ -19,8 +19,10 @@ import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
 import { ArtistsViewModel, FOLLOWED_TAB, RECOMMENDED_TAB } from '../viewmodels/artists-view-model';
+import { useColumnStyle } from '../widgets/column';
 import { AppButton } from '../widgets/app-button';
 import { LoadFailure } from '../widgets/load-failure';
+import { useEndOfListPaging } from './end-of-list';
 import { FollowFailureBar, useFollowFailureBar } from './follow-failure';
 import { useTabContentShown } from './tab-shell';
 
@@ -92,8 +94,9 @@ function SegmentBar({ selected, onSelect }: { selected: number; onSelect: (value
   const { colors } = theme;
   // Any value but the followed one shows the recommended segment as selected.
   const shown = isFollowedTab(selected) ? FOLLOWED_TAB : RECOMMENDED_TAB;
+  const column = useColumnStyle(ARTISTS_COLUMN);
   return (
-    <View style={styles.segmentPadding}>
+    <View style={[styles.segmentPadding, column]}>
       <View accessibilityRole="tablist" style={[styles.segmentBar, { borderColor: colors.outlineVariant }]}>
         {SEGMENTS.map((segment, index) => {
           const isSelected = segment.value === shown;
@@ -164,10 +167,13 @@ export function ArtistList({
     scrollController.current?.scrollToOffset({ offset: 0, animated: false });
   }, [selectedTab]);
 
+  const mayAsk = useEndOfListPaging();
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const maxScrollExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-    if (contentOffset.y >= maxScrollExtent - LOAD_MORE_EXTENT && !isLoading) onLoadMore();
+    const nearEnd = contentOffset.y >= maxScrollExtent - LOAD_MORE_EXTENT;
+    if (mayAsk(nearEnd, loadFailed) && !isLoading) onLoadMore();
   };
 
   const onRefresh = async () => {
@@ -264,10 +270,11 @@ export const ArtistRow = memo(function ArtistRow({ artist }: { artist: Artist })
   const { colors } = theme;
   const viewModel = useRead(ArtistsViewModel);
   const current = useSelect(ArtistsViewModel, (vm) => _getCurrentArtist(vm, artist));
+  const column = useColumnStyle(ARTISTS_COLUMN);
   const reportFollow = useFollowFailureBar();
   const genre = current.genreName;
   return (
-    <View testID="artist-row" style={styles.row}>
+    <View testID="artist-row" style={[styles.row, column]}>
       <View style={styles.rowText}>
         <Text
           numberOfLines={1}
@@ -297,6 +304,9 @@ export const ArtistRow = memo(function ArtistRow({ artist }: { artist: Artist })
     </View>
   );
 });
+
+/** The column on a wide window; the list still scrolls under a pointer anywhere in the window. */
+const ARTISTS_COLUMN = 600;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -197,12 +197,22 @@ test('a failed further page keeps the cards and offers a retry row that asks for
   scrollFeed(4100, 5000);
   expect(await screen.findByText(LOAD_MORE_FAILED_TEXT)).toBeTruthy();
   expect(screen.getByText('Artist 1')).toBeTruthy();
+  // The scroll events that follow at the end do not retry by themselves; leaving the end and coming
+  // back does.
+  scrollFeed(4090, 5000);
+  scrollFeed(4100, 5000);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(feedRequests()).toHaveLength(2);
+  scrollFeed(1000, 5000);
+  scrollFeed(4100, 5000);
+  await waitFor(() => expect(feedRequests()).toHaveLength(3));
+  expect(await screen.findByText(LOAD_MORE_FAILED_TEXT)).toBeTruthy();
 
   serveFeed({ 1: [[1, 2], true], 2: [[3], false] });
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   expect(await screen.findByText('Artist 3')).toBeTruthy();
   expect(screen.queryByText(LOAD_MORE_FAILED_TEXT)).toBeNull();
-  expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '2']);
+  expect(feedRequests().map((r) => query(r).get('page'))).toEqual(['1', '2', '2', '2']);
 });
 
 test('a first page that does not fill the screen asks for the next ones as they add cards', async () => {

@@ -12,18 +12,20 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import { ArtistConcertsRowView } from './artist-concerts-row-view';
+import { useEndOfListPaging } from './end-of-list';
 import { FollowFailureBar } from './follow-failure';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { addPostFrameCallback } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
+import { useWindowSize } from '../platform/window-size';
 import { useAppTheme } from '../theme/app-theme-context';
 import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { useColumnStyle } from '../widgets/column';
 import { LoadFailure } from '../widgets/load-failure';
 
 export const NO_RESULTS_TEXT =
@@ -77,14 +79,18 @@ const selectGenres = (viewModel: ConcertsGroupedViewModel): GenreSelection => ({
 const sameGenres = (a: GenreSelection, b: GenreSelection) =>
   a.genres === b.genres && a.selectedGenre === b.selectedGenre;
 
+/** The feed's column on a wide window; the list still scrolls under a pointer anywhere in the window. */
+const FEED_COLUMN = 840;
+
 /** Rebuilt only when the genre list or the selection changes, not when the feed does. */
 function GenreBar() {
   const { genres, selectedGenre } = useSelect(ConcertsGroupedViewModel, selectGenres, sameGenres);
   const viewModel = useRead(ConcertsGroupedViewModel);
   const theme = useAppTheme();
+  const column = useColumnStyle(FEED_COLUMN);
   const onPress = useCallback((genre: string) => viewModel.toggleGenre(genre), [viewModel]);
   return (
-    <View style={[styles.genreBar, { backgroundColor: theme.pageBackground }]} testID="genre-bar">
+    <View style={[styles.genreBar, column, { backgroundColor: theme.pageBackground }]} testID="genre-bar">
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -256,21 +262,22 @@ function FeedList({
   onSignUpRequested,
 }: FeedListProps) {
   const theme = useAppTheme();
-  const { height: screenHeight } = useSafeAreaFrame();
+  const { height: screenHeight } = useWindowSize();
   const refresh = useRefresh(viewModel);
   // The list's geometry as last seen, for the check that runs when the content grows, not only on scroll.
   const geometry = useRef({ offset: 0, content: 0, viewport: 0 });
 
-  const nearEnd = useCallback(() => {
+  const mayAsk = useEndOfListPaging();
+
+  const withinReach = useCallback(() => {
     const { offset, content, viewport } = geometry.current;
-    const maxScrollExtent = Math.max(0, content - viewport);
-    return (
-      offset >= maxScrollExtent - 2 * screenHeight &&
-      viewModel.hasMore &&
-      !viewModel.isLoadingMore &&
-      !viewModel.isLoading
-    );
-  }, [viewModel, screenHeight]);
+    return offset >= Math.max(0, content - viewport) - 2 * screenHeight;
+  }, [screenHeight]);
+
+  const canPage = useCallback(
+    () => viewModel.hasMore && !viewModel.isLoadingMore && !viewModel.isLoading,
+    [viewModel],
+  );
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -280,15 +287,15 @@ function FeedList({
         content: contentSize.height,
         viewport: layoutMeasurement.height,
       };
-      if (nearEnd()) void viewModel.fetchNextPage();
+      if (mayAsk(withinReach(), viewModel.loadMoreFailed) && canPage()) void viewModel.fetchNextPage();
     },
-    [viewModel, nearEnd],
+    [viewModel, mayAsk, withinReach, canPage],
   );
 
   // Cards that do not reach the end of the screen leave nothing to scroll: ask for more as they arrive.
   const fill = useCallback(() => {
-    if (geometry.current.viewport > 0 && nearEnd()) void viewModel.fetchNextPageToFill();
-  }, [viewModel, nearEnd]);
+    if (geometry.current.viewport > 0 && withinReach() && canPage()) void viewModel.fetchNextPageToFill();
+  }, [viewModel, withinReach, canPage]);
 
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
@@ -308,11 +315,14 @@ function FeedList({
 
   const retryNextPage = useCallback(() => void viewModel.fetchNextPage(), [viewModel]);
 
+  const column = useColumnStyle(FEED_COLUMN);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ArtistConcerts>) => (
-      <ArtistConcertsRowView group={item} onSignUpRequested={onSignUpRequested} />
+      <View style={column}>
+        <ArtistConcertsRowView group={item} onSignUpRequested={onSignUpRequested} />
+      </View>
     ),
-    [onSignUpRequested],
+    [onSignUpRequested, column],
   );
 
   const keyExtractor = useCallback(
@@ -322,8 +332,8 @@ function FeedList({
 
   const divider = theme.colors.outlineVariant;
   const Separator = useCallback(
-    () => <View style={[styles.divider, { backgroundColor: divider }]} />,
-    [divider],
+    () => <View style={[styles.divider, column, { backgroundColor: divider }]} />,
+    [divider, column],
   );
 
   return (

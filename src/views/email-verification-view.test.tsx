@@ -57,7 +57,7 @@ test('a log-in of an unconfirmed account shows the confirmation screen without a
   expect(screen.queryByTestId('message-bar')).toBeNull();
 });
 
-test('a failed sign-up comes back to a fresh choice screen with the message; the form is the sign-up form', async () => {
+test('a failed sign-up comes back on the sign-up form with the message, the address and name kept and the passwords cleared', async () => {
   server.reply('POST', '/api/v1/signup/', {
     status: 400,
     body: '{"email":["A user with this email address already exists."]}',
@@ -71,23 +71,24 @@ test('a failed sign-up comes back to a fresh choice screen with the message; the
   fireEvent.changeText(screen.getByLabelText('Confirm Password'), 'secret12');
   fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
 
-  expect(await screen.findByText('An account with this email already exists')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Continue with Email' }));
-  expect(screen.getByRole('button', { name: 'Sign Up' })).toBeTruthy();
-  for (const label of ['Email', 'Username', 'Password', 'Confirm Password']) {
+  expect(await screen.findByText('An account with this email already exists')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Sign Up' })).toBeOnTheScreen();
+  expect(screen.getByLabelText('Email').props.value).toBe('ada@example.com');
+  expect(screen.getByLabelText('Username').props.value).toBe('ada');
+  for (const label of ['Password', 'Confirm Password']) {
     expect(screen.getByLabelText(label).props.value).toBe('');
   }
 });
 
-test('a failed log-in comes back with the message and the log-in form', async () => {
+test('a failed log-in comes back on the log-in form with the message and the address kept', async () => {
   server.reply('POST', '/api/v1/token/', { status: 401, body: '{"detail":"No account matches."}' });
   showRoot();
   fireEvent.press(screen.getByRole('button', { name: 'Continue with Email' }));
   fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
   fireEvent.changeText(screen.getByLabelText('Password'), 'wrong-password');
   fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
-  expect(await screen.findByText('Invalid email or password')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Continue with Email' }));
-  expect(screen.getByRole('button', { name: 'Log In' })).toBeTruthy();
-  expect(screen.getByLabelText('Email').props.value).toBe('');
+  expect(await screen.findByText('Invalid email or password')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Log In' })).toBeOnTheScreen();
+  expect(screen.getByLabelText('Email').props.value).toBe('ada@example.com');
+  expect(screen.getByLabelText('Password').props.value).toBe('');
 });

@@ -3,7 +3,7 @@ import React from 'react';
 import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { TokenManager } from '../services/token-manager';
-import { provided, renderWithApp } from '../test-support/render';
+import { provided, renderWithApp, setWindowSize } from '../test-support/render';
 import { scriptedService } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { LoginView } from './login-view';
@@ -173,6 +173,16 @@ describe('wide screens', () => {
     expect(widthOf(screen.getByRole('button', { name: "Don't have an account? Sign up" }))).toBe(expected);
     expect(widthOf(screen.getByTestId('Email field'))).toBe(expected);
     expect(widthOf(screen.getByTestId('Password field'))).toBe(expected);
+  });
+
+  test('the layout follows the window as it changes', () => {
+    show({ width: 412 });
+    const emailButton = () => screen.getByRole('button', { name: 'Continue with Email' });
+    expect(widthOf(emailButton())).toBe('100%');
+    act(() => setWindowSize(700, 915));
+    expect(widthOf(emailButton())).toBe(350);
+    act(() => setWindowSize(600, 915));
+    expect(widthOf(emailButton())).toBe('100%');
   });
 
   test.each([

@@ -14,10 +14,12 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
-import { SafeAreaView, useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AutofillForm } from '../platform/autofill-form';
+import { useBackStep } from '../platform/back-navigation';
 import { useWatch } from '../platform/provide';
+import { useWindowSize } from '../platform/window-size';
 import { FeedbackService } from '../services/feedback-service';
 import { useAppTheme } from '../theme/app-theme-context';
 import { useBuildContext } from '../theme/build-context';
@@ -211,7 +213,7 @@ export function LoginView() {
   const theme = useAppTheme();
   const colorScheme = theme.colors;
   const context = useBuildContext();
-  const frame = useSafeAreaFrame();
+  const frame = useWindowSize();
   const insets = useSafeAreaInsets();
   // After a failed sign-in the screens come back as the user left them, passwords excepted.
   const [draft] = useState(() => auth.loginDraft);
@@ -245,6 +247,7 @@ export function LoginView() {
 
   const showEmailForm = () => setMode(AuthMode.email);
   const showChoiceScreen = () => setMode(AuthMode.choice);
+  useBackStep(mode === AuthMode.email, showChoiceScreen, showEmailForm);
 
   const keepDraft = (form: 'choice' | 'email') => auth.rememberLoginDraft({ form, email, username });
 
@@ -314,7 +317,10 @@ export function LoginView() {
       testID="login-choice"
     >
       <View style={[styles.column, styles.choiceColumn, isWide && styles.wideColumn]}>
-        <Image source={logo} style={styles.choiceLogo} resizeMode="contain" accessibilityLabel="Gigrover" />
+        {/* The 3:1 picture centred in its 192 by 96 place, drawn at its own proportions. */}
+        <View style={styles.choiceLogo}>
+          <Image source={logo} style={styles.formLogo} resizeMode="contain" accessibilityLabel="Gigrover" />
+        </View>
         <View style={styles.gap24} />
         <LargeButton
           colorScheme={colorScheme}
@@ -459,7 +465,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', alignItems: 'center' },
   choiceColumn: { paddingHorizontal: 24 },
   wideColumn: { maxWidth: 400 },
-  choiceLogo: { width: 192, height: 96 },
+  choiceLogo: { width: 192, height: 96, justifyContent: 'center' },
   formLogo: { width: 192, height: 64 },
   gap12: { height: 12 },
   gap16: { height: 16 },

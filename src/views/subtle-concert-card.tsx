@@ -1,11 +1,12 @@
 import { useRecyclingState } from '@shopify/flash-list';
-import React, { memo, useEffect, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Concert } from '../models/concert';
 import { concertPlace } from '../models/calendar-event';
 import { fallbackDate, readIsoDateTime } from '../models/iso-date';
+import { useBackStep } from '../platform/back-navigation';
 import { debugLog } from '../platform/debug-log';
 import { mapSearchUrl } from '../platform/maps';
 import { tryOpenUrl } from '../platform/open-link';
@@ -101,6 +102,20 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
   const reading = readIsoDateTime(concert.date);
   // Cells of the feed are recycled: an open sheet belongs to this concert only.
   const [ticketsOpen, setTicketsOpen] = useRecyclingState(false, [concert.id]);
+  // Forward opens the sheet again only for the concert it was open for; the cell may show another now.
+  const sheetConcert = useRef<number | null>(null);
+  const openTickets = () => {
+    sheetConcert.current = concert.id;
+    setTicketsOpen(true);
+  };
+  useBackStep(
+    ticketsOpen,
+    () => setTicketsOpen(false),
+    () => {
+      if (sheetConcert.current !== concert.id) return false;
+      setTicketsOpen(true);
+    },
+  );
   const c = theme.colors;
   return (
     <View style={[styles.panel, { backgroundColor: c.surfaceContainerLow }]}>
@@ -152,7 +167,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
       />
       <AppButton
         label="Tickets"
-        onPress={() => setTicketsOpen(true)}
+        onPress={openTickets}
         buttonColor={c.primary}
         textColor={c.onPrimary}
         style={styles.tickets}

@@ -1,9 +1,11 @@
-import React, { createContext, memo, useContext, useEffect, useState } from 'react';
+import React, { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from './logo-app-bar';
+import { useBackStep } from '../platform/back-navigation';
 import { whenIdle } from '../platform/frame';
+import { setMessageBarBottomObstruction } from '../platform/message-bars';
 import { useSelect } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
 import { loadRemainingInterWeights } from '../theme/inter-fonts';
@@ -28,6 +30,16 @@ export interface TabShellProps {
 export function TabShell({ items, tabs, selectedIndex, onSelect }: TabShellProps) {
   const theme = useAppTheme();
   const drawHidden = useHiddenTabsDrawn();
+  // Back from any other tab shows the feed; Forward shows the tab that was left.
+  const lastOtherTab = useRef(selectedIndex);
+  useEffect(() => {
+    if (selectedIndex !== 0) lastOtherTab.current = selectedIndex;
+  }, [selectedIndex]);
+  useBackStep(
+    selectedIndex !== 0,
+    () => onSelect(0),
+    () => onSelect(lastOtherTab.current),
+  );
   return (
     <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
       <LogoAppBar />
@@ -104,9 +116,12 @@ function BottomNavigation({
 }: Pick<TabShellProps, 'items' | 'selectedIndex' | 'onSelect'>) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Message bars float above the navigation, never over its labels.
+  useEffect(() => () => setMessageBarBottomObstruction(0), []);
   return (
     <View
       accessibilityRole="tablist"
+      onLayout={(event) => setMessageBarBottomObstruction(event.nativeEvent.layout.height)}
       style={[
         styles.navigation,
         { paddingBottom: insets.bottom, backgroundColor: theme.colors.surfaceContainer },

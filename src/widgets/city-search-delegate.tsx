@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { City } from '../models/city';
+import { useBackStep } from '../platform/back-navigation';
 import { useMounted } from '../platform/mounted';
 import { CityService } from '../services/city-service';
 import { useAppTheme } from '../theme/app-theme-context';
@@ -128,12 +129,13 @@ interface OpenSearch<T> {
 
 /**
  * A search page owned by the calling screen. Render `page`; `showSearch` opens it and completes with the
- * delegate's result, or null when the page is closed without one or the screen goes away.
+ * delegate's result, or null when the page is closed without one or the screen goes away. Back closes
+ * the page without a result; Forward (on the web) calls `reopen`, which should open it again as the
+ * user's tap did.
  */
-export function useSearchPage<T>(): [
-  page: React.ReactNode,
-  showSearch: (delegate: SearchDelegate<T>, query?: string) => Promise<T | null>,
-] {
+export function useSearchPage<T>(
+  reopen: () => boolean | void = () => false,
+): [page: React.ReactNode, showSearch: (delegate: SearchDelegate<T>, query?: string) => Promise<T | null>] {
   const [open, setOpen] = useState<OpenSearch<T> | null>(null);
   const pending = useRef<((result: T | null) => void) | null>(null);
 
@@ -160,6 +162,8 @@ export function useSearchPage<T>(): [
     setOpen(null);
     resolve?.(result);
   }, []);
+
+  useBackStep(open !== null, () => close(null), reopen);
 
   const page =
     open === null ? null : (

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useBackStep } from '../platform/back-navigation';
 import { useAppTheme } from '../theme/app-theme-context';
 import { AppIconButton, type AppIconButtonProps } from './app-button';
 import { textStyle } from '../util';
@@ -28,6 +29,12 @@ export function TooltipIconButton({ tooltip, style, ...props }: TooltipIconButto
   // A long press shows the tooltip for a moment; a hovering pointer keeps it until it leaves.
   const [shownBy, setShownBy] = useState<'press' | 'hover' | null>(null);
   const [align, setAlign] = useState<Align>('center');
+  // A tooltip shown by a long press is closed by Back; one shown while hovered leaves with the pointer.
+  useBackStep(
+    shownBy === 'press',
+    () => setShownBy(null),
+    () => false,
+  );
 
   useEffect(() => {
     if (shownBy !== 'press') return;

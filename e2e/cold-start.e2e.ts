@@ -1,0 +1,151 @@
+import type { Page, Request } from '@playwright/test';
+
+import {
+  expectChoiceScreen,
+  expectMessage,
+  expectSignedInShell,
+  expiredAccessToken,
+  openApp,
+  SESSION_EXPIRED,
+  storedTokens,
+} from './app';
+import { feed, FEED_PATH, genreButton, nextFeedPage } from './feed';
+import { expect, freshAccount, type ServiceClient, test } from './fixtures';
+
+const PASSWORD = 'cold start 42';
+
+interface SentRequest {
+  url: string;
+  /** The headers the app sets, by name; those the browser adds itself are left out. */
+  headers: Record<string, string>;
+}
+
+/**
+ * The order in which the page sent its first API requests and ran its scripts: the app's own code has run
+ * by "domcontentloaded" (its bundle is deferred).
+ */
+function recordOrder(page: Page): string[] {
+  const order: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/')) order.push(`${request.method()} ${pathname}`);
+  });
+  page.on('domcontentloaded', () => order.push('domcontentloaded'));
+  return order;
+}
+
+/** Every feed request the page sends, in order, from the first moment of the page on. */
+function recordFeedRequests(page: Page): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname !== FEED_PATH) return;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers())) {
+      if (name === 'content-type' || name === 'authorization') headers[name] = value;
+    }
+    sent.push({ url: request.url(), headers });
+  });
+  return sent;
+}
+
+/** The follow button of the feed's first card. */
+function firstCard(page: Page) {
+  return feed(page)
+    .getByText(/^(Follow|Unfollow)$/)
+    .first();
+}
+
+async function signedInTokens(service: ServiceClient, email: string) {
+  const login = await service.post('/api/v1/token/', { email, password: PASSWORD });
+  expect(login.status).toBe(200);
+  return login.body as { access: string; refresh: string };
+}
+
+/** A new first load the feed sends by itself: a genre selected and cleared again. */
+async function feedsOwnFirstPage(page: Page, sent: SentRequest[]): Promise<SentRequest> {
+  const before = sent.length;
+  const filtered = nextFeedPage(page, 1);
+  await genreButton(page, 'Jazz').click();
+  await filtered;
+  const unfiltered = nextFeedPage(page, 1);
+  await genreButton(page, 'Jazz').click();
+  await unfiltered;
+  const own = sent.slice(before).filter((request) => !new URL(request.url).searchParams.get('genre_family'));
+  expect(own).toHaveLength(1);
+  return own[0];
+}
+
+test('a cold start with a valid token sends the feed request once, exactly as the feed sends it', async ({
+  page,
+  api,
+  service,
+}, testInfo) => {
+  const { email, username } = freshAccount(testInfo, 'cold');
+  await service.createConfirmedAccount(email, PASSWORD, username);
+  const tokens = await signedInTokens(service, email);
+  const sent = recordFeedRequests(page);
+  const order = recordOrder(page);
+
+  await openApp(page, tokens);
+  await expectSignedInShell(page);
+  await expect(firstCard(page)).toBeVisible();
+  // Whatever the feed asks for next (a further page to fill the screen), its first page was asked once.
+  const firstPages = () => sent.filter((request) => new URL(request.url).searchParams.get('page') === '1');
+  expect(firstPages()).toHaveLength(1);
+  expect(new URL(sent[0].url).searchParams.get('page')).toBe('1');
+  expect(api.count('POST', '/api/v1/token/refresh/')).toBe(0);
+  // It left while the app's code was still loading, before any other request.
+  expect(order.slice(0, 2)).toEqual([`GET ${FEED_PATH}`, 'domcontentloaded']);
+
+  const own = await feedsOwnFirstPage(page, sent);
+  expect(sent[0]).toEqual(own);
+  expect(sent[0].headers.authorization).toBe(`Bearer ${tokens.access}`);
+});
+
+test('a cold start with an expired access token refreshes it at once and then asks for the feed once', async ({
+  page,
+  api,
+  service,
+}, testInfo) => {
+  const { email, username } = freshAccount(testInfo, 'cold-refresh');
+  await service.createConfirmedAccount(email, PASSWORD, username);
+  const tokens = await signedInTokens(service, email);
+  const sent = recordFeedRequests(page);
+  const order = recordOrder(page);
+
+  await openApp(page, { access: expiredAccessToken(), refresh: tokens.refresh });
+  await expectSignedInShell(page);
+  await expect(firstCard(page)).toBeVisible();
+  expect(api.count('POST', '/api/v1/token/refresh/')).toBe(1);
+  expect(order[0]).toBe('POST /api/v1/token/refresh/');
+  expect(order.indexOf(`GET ${FEED_PATH}`)).toBe(order.findIndex((entry) => entry.startsWith('GET ')));
+  expect(sent.filter((request) => new URL(request.url).searchParams.get('page') === '1')).toHaveLength(1);
+  const { access } = await storedTokens(page);
+  expect(sent[0].headers.authorization).toBe(`Bearer ${access}`);
+
+  const own = await feedsOwnFirstPage(page, sent);
+  expect(sent[0]).toEqual(own);
+});
+
+test('a cold start whose session the service has revoked ends it as the feed would', async ({
+  page,
+  service,
+  pageProblems,
+}, testInfo) => {
+  // Every tab's first load meets the revoked session, as on any start.
+  pageProblems.allowHttpFailure(
+    401,
+    /^\/api\/v1\/(feed\/grouped|artists(\/recommendations)?|user\/settings)\/$/,
+  );
+  const { email, username } = freshAccount(testInfo, 'cold-revoked');
+  await service.createConfirmedAccount(email, PASSWORD, username);
+  const tokens = await signedInTokens(service, email);
+  await service.revokeSessions(email);
+  const sent = recordFeedRequests(page);
+
+  await openApp(page, tokens);
+  await expectChoiceScreen(page);
+  await expectMessage(page, SESSION_EXPIRED);
+  expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
+  expect(sent).toHaveLength(1);
+});

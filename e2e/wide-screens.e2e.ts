@@ -1,0 +1,280 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expectMessage, expectSignedInShell, logIn, messageBar, openApp, shownText, tab } from './app';
+import { nextFeedPage } from './feed';
+import { documentScreen, expect, freshAccount, test } from './fixtures';
+
+const PASSWORD = 'wide windows 7';
+
+// Across both layout thresholds (600 and 840) and back.
+const SIZES = [
+  { width: 412, height: 915 },
+  { width: 700, height: 800 },
+  { width: 1280, height: 800 },
+  { width: 500, height: 900 },
+  { width: 841, height: 700 },
+];
+
+interface Screen {
+  name: string;
+  /** From a freshly opened app to the screen. */
+  reach(page: Page): Promise<void>;
+  /** The elements whose boxes tell the layout. */
+  parts(page: Page): Record<string, Locator>;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxes(parts: Record<string, Locator>): Promise<Record<string, Box | string>> {
+  const result: Record<string, Box | string> = {};
+  for (const [name, locator] of Object.entries(parts)) {
+    const count = await locator.count();
+    if (count === 0) {
+      result[name] = 'absent';
+      continue;
+    }
+    const box = await locator.first().boundingBox();
+    result[name] = box
+      ? {
+          x: Math.round(box.x),
+          y: Math.round(box.y),
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        }
+      : 'hidden';
+  }
+  return result;
+}
+
+function feedParts(page: Page) {
+  return {
+    genre: page.getByRole('button', { name: 'Jazz', exact: true }),
+    follow: shownText(page, /^(Follow|Unfollow)$/),
+    tickets: shownText(page, 'Tickets'),
+  };
+}
+
+async function skipToFeed(page: Page) {
+  const firstPage = nextFeedPage(page, 1);
+  await page.getByRole('button', { name: 'Skip for now' }).click();
+  await firstPage;
+  await expect(shownText(page, 'Tickets').first()).toBeVisible();
+}
+
+const anonymousScreens: Screen[] = [
+  {
+    name: 'the choice screen',
+    reach: async (page) => {
+      await expect(page.getByRole('button', { name: 'Continue with Email' })).toBeVisible();
+    },
+    parts: (page) => ({
+      email: page.getByRole('button', { name: 'Continue with Email' }),
+      google: page.getByRole('button', { name: 'Continue with Google' }),
+    }),
+  },
+  {
+    name: 'the e-mail form',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Continue with Email' }).click();
+      await expect(page.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
+    },
+    parts: (page) => ({
+      field: page.getByTestId('Email field'),
+      logIn: page.getByRole('button', { name: 'Log In', exact: true }),
+    }),
+  },
+  { name: 'the feed', reach: skipToFeed, parts: feedParts },
+  {
+    name: 'the sign-up prompt',
+    reach: async (page) => {
+      await skipToFeed(page);
+      await tab(page, 'Sign Up').click();
+      await expect(page.getByRole('heading', { name: 'Welcome to Gigrover' })).toBeVisible();
+    },
+    parts: (page) => ({
+      title: page.getByRole('heading', { name: 'Welcome to Gigrover' }),
+      button: page.getByRole('button', { name: /Create Your Account/ }),
+    }),
+  },
+];
+
+async function expectRelaidLikeFresh(page: Page, screen: Screen, openFresh: () => Promise<Page>) {
+  const expected: Record<string, Record<string, Box | string>> = {};
+  for (const size of SIZES) {
+    const fresh = await openFresh();
+    await fresh.setViewportSize(size);
+    await openApp(fresh);
+    await screen.reach(fresh);
+    expected[size.width] = await boxes(screen.parts(fresh));
+    await fresh.close();
+  }
+  // Sizes in between must differ somewhere, or the comparison would prove nothing.
+  expect(expected[412]).not.toEqual(expected[1280]);
+
+  await page.setViewportSize(SIZES[0]);
+  await openApp(page);
+  await screen.reach(page);
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await expect
+      .poll(() => boxes(screen.parts(page)), { message: `${screen.name} at ${size.width} px` })
+      .toEqual(expected[size.width]);
+  }
+}
+
+test('a resized window re-lays the login screens, the feed and the sign-up prompt as if started at that size', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  for (const screen of anonymousScreens) {
+    await test.step(screen.name, () => expectRelaidLikeFresh(page, screen, () => context.newPage()));
+  }
+});
+
+test('a resized window re-lays the signed-in screens as if started at that size', async ({
+  page,
+  context,
+  service,
+}, testInfo) => {
+  test.setTimeout(240_000);
+  const { email, username } = freshAccount(testInfo, 'wide');
+  await service.createConfirmedAccount(email, PASSWORD, username);
+  // One session for every page of this context: log in once, then every new page starts signed in.
+  await openApp(page);
+  await logIn(page, email, PASSWORD);
+  await expectSignedInShell(page);
+
+  const screens: Screen[] = [
+    {
+      name: 'the signed-in feed',
+      reach: async (p) => {
+        await expectSignedInShell(p);
+        await expect(shownText(p, 'Tickets').first()).toBeVisible();
+      },
+      parts: feedParts,
+    },
+    {
+      name: 'the artists screen',
+      reach: async (p) => {
+        await expectSignedInShell(p);
+        await tab(p, 'Artists').click();
+        await expect(shownText(p, 'Follow').first()).toBeVisible();
+      },
+      parts: (p) => ({
+        segment: p.getByRole('tab', { name: 'Recommended' }),
+        follow: shownText(p, 'Follow'),
+      }),
+    },
+    {
+      name: 'the account screen',
+      reach: async (p) => {
+        await expectSignedInShell(p);
+        await tab(p, 'Account').click();
+        await expect(shownText(p, 'Log Out')).toBeVisible();
+      },
+      parts: (p) => ({
+        title: shownText(p, 'Settings'),
+        logOut: p.getByRole('button', { name: /Log Out/ }),
+        deleteAccount: p.getByRole('button', { name: /Delete Account/ }),
+      }),
+    },
+  ];
+  for (const screen of screens) {
+    await test.step(screen.name, () => expectRelaidLikeFresh(page, screen, () => context.newPage()));
+  }
+});
+
+test('at 1280 × 800 the feed sits in a centred column and a message bar leaves the tabs free', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page);
+  await skipToFeed(page);
+
+  const cards = page.getByTestId('artist-card');
+  await expect(cards.first()).toBeVisible();
+  for (const card of (await cards.all()).slice(0, 3)) {
+    const box = (await card.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(840);
+    expect(box.width).toBeGreaterThan(800);
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
+  }
+  // The list scrolls under the pointer anywhere in the window, also beside the column.
+  await page.mouse.move(100, 400);
+  await page.mouse.wheel(0, 600);
+  await expect
+    .poll(() =>
+      cards
+        .first()
+        .boundingBox()
+        .then((b) => b!.y),
+    )
+    .toBeLessThan(0);
+
+  await page.getByRole('button', { name: 'Share', exact: true }).first().click();
+  await expectMessage(page, 'Link copied to clipboard');
+  const bar = (await messageBar(page).boundingBox())!;
+  const tabs = (await page.getByRole('tablist').last().boundingBox())!;
+  expect(bar.y + bar.height).toBeLessThanOrEqual(tabs.y);
+  // The tab labels stay where a pointer reaches them.
+  await tab(page, 'Sign Up').click();
+  await expect(page.getByRole('heading', { name: 'Welcome to Gigrover' })).toBeVisible();
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`${scheme}: the window behind the app has the page colour, on a phone and on a desktop`, async ({
+    browser,
+  }) => {
+    const pageColour = scheme === 'dark' ? 'rgb(19, 19, 19)' : 'rgb(252, 248, 248)';
+    for (const [device, viewport] of [
+      ['phone', { width: 412, height: 915 }],
+      ['desktop', { width: 1280, height: 800 }],
+    ] as const) {
+      const context = await browser.newContext({
+        colorScheme: scheme,
+        viewport,
+        baseURL: process.env.E2E_BASE_URL,
+      });
+      const page = await context.newPage();
+      await openApp(page);
+      await skipToFeed(page);
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+        .toBe(pageColour);
+      await documentScreen(page, `feed-${device}-${scheme}`);
+      await context.close();
+    }
+  });
+}
+
+test("a dialog's scrim covers the whole window, the bottom navigation included", async ({
+  page,
+  service,
+}, testInfo) => {
+  const { email, username } = freshAccount(testInfo, 'scrim');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await service.createConfirmedAccount(email, PASSWORD, username);
+  await openApp(page);
+  await logIn(page, email, PASSWORD);
+  await expectSignedInShell(page);
+  await tab(page, 'Account').click();
+  await page.getByRole('button', { name: /Delete Account/ }).click();
+  await expect(page.getByText('How it works:', { exact: true })).toBeVisible();
+  const feedTab = (await tab(page, 'Feed').boundingBox())!;
+  const atTab = { x: feedTab.x + feedTab.width / 2, y: feedTab.y + feedTab.height / 2 };
+  const covered = await page.evaluate(
+    ({ x, y }) => !document.elementFromPoint(x, y)?.closest('[role="tablist"]'),
+    atTab,
+  );
+  expect(covered, 'the tab bar lies under the scrim').toBe(true);
+  // On a wide window the dialog keeps a readable width in the middle.
+  const continueButton = (await page.getByRole('button', { name: 'Continue', exact: true }).boundingBox())!;
+  expect(continueButton.x + continueButton.width).toBeLessThanOrEqual(640 + 280);
+  // A tap on the scrim over the tabs closes the dialog and selects no tab.
+  await page.mouse.click(atTab.x, atTab.y);
+  await expect(page.getByText('How it works:', { exact: true })).toHaveCount(0);
+  await expect(shownText(page, 'Log Out')).toBeVisible();
+});

@@ -1,0 +1,13 @@
+import { useWindowDimensions } from 'react-native';
+
+/** Wider than this, a screen's content sits in a centred column. */
+export const WIDE_LAYOUT_ABOVE = 840;
+
+/**
+ * The size of the app's window in logical pixels, followed as it changes: rotation, split screen, a
+ * browser window resized. Every width that depends on the window is worked out from it at each render.
+ */
+export function useWindowSize(): { width: number; height: number } {
+  const { width, height } = useWindowDimensions();
+  return { width, height };
+}
