@@ -14,9 +14,9 @@ beforeEach(() => {
 
 test('without tokens: the progress page, then the login screens and no message bar', async () => {
   render(<AppRoot />);
-  expect(screen.getByTestId('progress-page')).toBeTruthy();
-  await waitFor(() => expect(screen.queryByTestId('progress-page')).toBeNull());
-  expect(screen.queryByTestId('message-bar')).toBeNull();
+  expect(screen.getByTestId('progress-page')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByTestId('progress-page')).not.toBeOnTheScreen());
+  expect(screen.queryByTestId('message-bar')).not.toBeOnTheScreen();
   expect(server.requests).toHaveLength(0);
 });
 
@@ -30,11 +30,11 @@ test('a session the service refuses ends on the login screens with the message s
       body: '{"detail":"Token is blacklisted"}',
     });
     render(<AppRoot />);
-    await waitFor(() => expect(screen.getByText('Session expired. Please log in again.')).toBeTruthy());
-    expect(screen.queryByTestId('progress-page')).toBeNull();
+    await waitFor(() => expect(screen.getByText('Session expired. Please log in again.')).toBeOnTheScreen());
+    expect(screen.queryByTestId('progress-page')).not.toBeOnTheScreen();
     expect(storage.values.size).toBe(0);
     act(() => jest.advanceTimersByTime(3100));
-    expect(screen.queryByText('Session expired. Please log in again.')).toBeNull();
+    expect(screen.queryByText('Session expired. Please log in again.')).not.toBeOnTheScreen();
   } finally {
     jest.useRealTimers();
   }
@@ -55,10 +55,10 @@ describe('a failed sign-in brings the login screens back as the user left them, 
     fireEvent.changeText(field('Email'), 'ada@example.com');
     fireEvent.changeText(field('Password'), 'wrong one');
     fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
-    expect(await screen.findByText('Invalid email or password')).toBeTruthy();
+    expect(await screen.findByText('Invalid email or password')).toBeOnTheScreen();
     expect(field('Email').props.value).toBe('ada@example.com');
     expect(field('Password').props.value).toBe('');
-    expect(screen.getByRole('button', { name: 'Log In' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeOnTheScreen();
   });
 
   test('a refused sign-up: the sign-up form with the address and the user name', async () => {
@@ -69,7 +69,7 @@ describe('a failed sign-in brings the login screens back as the user left them, 
     fireEvent.changeText(field('Password'), 'secret 1');
     fireEvent.changeText(field('Confirm Password'), 'secret 1');
     fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
-    expect(await screen.findByText('An account with this email already exists')).toBeTruthy();
+    expect(await screen.findByText('An account with this email already exists')).toBeOnTheScreen();
     expect(
       [field('Email'), field('Username'), field('Password'), field('Confirm Password')].map(
         (f) => f.props.value,
@@ -85,7 +85,7 @@ describe('a failed sign-in brings the login screens back as the user left them, 
     expect(server.requests).toHaveLength(0);
     fireEvent.changeText(field('Password'), 'wrong one');
     fireEvent(field('Password'), 'submitEditing');
-    expect(await screen.findByText('Invalid email or password')).toBeTruthy();
+    expect(await screen.findByText('Invalid email or password')).toBeOnTheScreen();
 
     server.reply('POST', '/api/v1/token/', {
       body: JSON.stringify({ access: jwtExpiringIn(3600), refresh: 'refresh-1' }),

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
 import React, { useEffect, useMemo } from 'react';
-import { ActivityIndicator, Linking, StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -39,12 +39,6 @@ export function main(): React.ComponentType {
     {
       name: 'Google sign-in',
       register: () => GoogleSignInService.registerFacility(createGoogleSignInFacility()),
-    },
-    {
-      name: 'url launcher',
-      register: () => {
-        if (typeof Linking.openURL !== 'function') throw new Error('Linking is unavailable');
-      },
     },
   ]);
   return AppRoot;

@@ -63,29 +63,16 @@ const BASE_TEXT_THEME: Record<TextThemeKey, BaseStyle> = {
   labelSmall: { fontSize: 11, lineHeight: 16, letterSpacing: 0.5, weight: 500 },
 };
 
-const BODY_KEYS: readonly TextThemeKey[] = [
-  'bodyLarge',
-  'bodyMedium',
-  'bodySmall',
-  'labelLarge',
-  'labelMedium',
-  'labelSmall',
-];
-
-function withInter(base: Record<TextThemeKey, BaseStyle>): TextTheme {
-  const out = {} as TextTheme;
-  for (const key of Object.keys(base) as TextThemeKey[]) {
-    out[key] = { ...base[key], fontFamily: FAMILY[base[key].weight] };
-  }
-  return out;
-}
-
-/** The app's text theme: every style of the base scale in Inter, sizes and spacing kept. */
+/**
+ * The app's text theme: every style of the base scale in Inter, sizes and spacing kept. Body and display
+ * styles name the same family, so one pass gives both.
+ */
 export function createTextTheme(base: Record<TextThemeKey, BaseStyle> = BASE_TEXT_THEME): TextTheme {
-  const body = withInter(base);
-  const display = withInter(base);
-  for (const key of BODY_KEYS) display[key] = body[key];
-  return display;
+  const theme = {} as TextTheme;
+  for (const key of Object.keys(base) as TextThemeKey[]) {
+    theme[key] = { ...base[key], fontFamily: FAMILY[base[key].weight] };
+  }
+  return theme;
 }
 
 /** A style of the text theme as a React Native text style, optionally with another weight. */

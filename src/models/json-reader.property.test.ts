@@ -229,16 +229,22 @@ describe('reading time', () => {
     fc.constantFrom(repeat('['), repeat('{"a":'), repeat('[{"a":[') + '}', repeat(' ', '1'), repeat('\\')),
   );
 
+  // Time on the processor, not on the clock: on a loaded machine the clock also counts other processes.
+  const cpuMs = () => {
+    const { user, system } = process.cpuUsage();
+    return (user + system) / 1000;
+  };
+
   test('texts of a megabyte are read or refused in well under a second each', () => {
     fc.assert(
       fc.property(shapes, (text) => {
-        const started = performance.now();
+        const started = cpuMs();
         try {
           readJsonText(text);
         } catch (error) {
           expect(error).toBeInstanceOf(JsonReadError);
         }
-        expect(performance.now() - started).toBeLessThan(1000);
+        expect(cpuMs() - started).toBeLessThan(1000);
       }),
       { numRuns: 15 },
     );

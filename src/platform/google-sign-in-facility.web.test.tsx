@@ -30,7 +30,7 @@ test('the address typed in the dialog gets a development ID token from the servi
   expect(server.requests).toHaveLength(1);
   expect(server.requests[0].headers['content-type']).toBe('application/json');
   expect(server.requests[0].body).toBe('{"email":"ada@example.com"}');
-  await waitFor(() => expect(screen.queryByText('Sign in with Google')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Sign in with Google')).not.toBeOnTheScreen());
 });
 
 test('cancelling the dialog is a cancellation, and nothing is asked of the service', async () => {

@@ -27,10 +27,6 @@ export function showMessageBar(bar: Omit<MessageBar, 'id'>): void {
   host({ ...bar, id: nextId++ });
 }
 
-export function hideMessageBar(): void {
-  host?.(null);
-}
-
 // The height at the bottom of the window that a bar must stay above (the bottom navigation of a shell).
 let bottomObstruction = 0;
 const obstructionListeners = new Set<() => void>();

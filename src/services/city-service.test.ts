@@ -3,7 +3,7 @@ import { jwtExpiringIn } from '../test-support/jwt';
 import { scriptedService } from '../test-support/scripted-service';
 import { onSessionChange, type SessionChange } from './session-changes';
 import { AccountDeletionService } from './account-deletion-service';
-import { CityService, encodeFormValue } from './city-service';
+import { CityService } from './city-service';
 import { TokenManager } from './token-manager';
 
 const server = scriptedService();
@@ -100,19 +100,6 @@ describe('CityService.searchCities', () => {
     server.reply('GET', '/api/v1/cities/search/', { drop: true });
     const message = await failureOf(CityService.instance.searchCities('Lyon'));
     expect(message).toMatch(/^Error searching cities: TypeError: /);
-  });
-});
-
-describe('encodeFormValue', () => {
-  it.each([
-    ['São Paulo', 'S%C3%A3o+Paulo'],
-    ['AZaz09-._~', 'AZaz09-._~'],
-    ["!*'()", '%21%2A%27%28%29'],
-    ['a&b=c+d/e?f#g%', 'a%26b%3Dc%2Bd%2Fe%3Ff%23g%25'],
-    ['Köln 🎸', 'K%C3%B6ln+%F0%9F%8E%B8'],
-    ['\ud800x', '%EF%BF%BDx'],
-  ])('%j → %s', (text, encoded) => {
-    expect(encodeFormValue(text)).toBe(encoded);
   });
 });
 

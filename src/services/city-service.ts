@@ -3,6 +3,7 @@ import { AppException } from '../models/app-exception';
 import { City } from '../models/city';
 import { readJsonObjectText, writeJson } from '../models/json-reader';
 import type { HttpHeaders, HttpMethod, HttpResponse } from '../platform/http';
+import { encodeFormValue } from '../platform/uri-encoding';
 import { sendAuthorisedRequest } from './service-request';
 
 /** Looks cities up and reads and writes the user's preferred city. */
@@ -42,7 +43,7 @@ export class CityService {
         .objectArray('results')
         .map((city) => City.fromJson(city));
     } catch (error) {
-      throw new AppException(`Error searching cities: ${errorText(error)}`);
+      throw new AppException(`Error searching cities: ${String(error)}`);
     }
   }
 
@@ -53,7 +54,7 @@ export class CityService {
       const city = readJsonObjectText(response.body).optionalObject('preferred_city');
       return city === null ? null : City.fromJson(city);
     } catch (error) {
-      throw new AppException(`Error getting preferred city: ${errorText(error)}`);
+      throw new AppException(`Error getting preferred city: ${String(error)}`);
     }
   }
 
@@ -67,7 +68,7 @@ export class CityService {
       );
       if (response.status !== 200) throw new AppException(`Failed to set preferred city: ${response.status}`);
     } catch (error) {
-      throw new AppException(`Error setting preferred city: ${errorText(error)}`);
+      throw new AppException(`Error setting preferred city: ${String(error)}`);
     }
     for (const listener of [...this._preferredCityListeners]) listener();
   }
@@ -81,46 +82,4 @@ export class CityService {
     if (response === null) throw new AppException('No valid access token');
     return response;
   }
-}
-
-/** The text an error appends to a wrapping message: "Exception: ..." for the app's own. */
-function errorText(error: unknown): string {
-  return String(error);
-}
-
-const HEX = '0123456789ABCDEF';
-
-/**
- * A query-string value in form encoding: UTF-8, unreserved characters as they are, a space as "+",
- * every other byte as %XX. A lone surrogate is sent as U+FFFD rather than failing the search.
- */
-export function encodeFormValue(text: string): string {
-  let out = '';
-  for (const char of text) {
-    let code = char.codePointAt(0)!;
-    if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
-    if (
-      (code >= 0x30 && code <= 0x39) ||
-      (code >= 0x41 && code <= 0x5a) ||
-      (code >= 0x61 && code <= 0x7a) ||
-      code === 0x2d ||
-      code === 0x2e ||
-      code === 0x5f ||
-      code === 0x7e
-    ) {
-      out += char;
-    } else if (code === 0x20) {
-      out += '+';
-    } else {
-      for (const byte of utf8Bytes(code)) out += '%' + HEX[byte >> 4] + HEX[byte & 15];
-    }
-  }
-  return out;
-}
-
-function utf8Bytes(code: number): number[] {
-  if (code < 0x80) return [code];
-  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 63)];
-  if (code < 0x10000) return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63)];
-  return [0xf0 | (code >> 18), 0x80 | ((code >> 12) & 63), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63)];
 }

@@ -1,36 +1,26 @@
-import { setServiceBaseUrlForTesting } from '../config';
 import { AppException } from '../models/app-exception';
 import { JsonTypeError } from '../models/json-reader';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import type { MemoryStorage } from '../platform/secure-storage';
 import { feedPageText, groupText } from '../test-support/catalogue-json';
-import { deferred, HttpTestServer } from '../test-support/http-test-server';
+import { deferred } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
+import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { ConcertGroupedService } from './concert-grouped-service';
 import { getOnTokenInvalidated, setOnTokenInvalidated } from './token-manager';
 
 const FEED = /^\/api\/v1\/feed\/grouped\//;
 const PAGE = feedPageText([groupText({ artistId: '7' }), groupText({ artistId: '3' })], true);
 
-let server: HttpTestServer;
+const server = scriptedService();
 let storage: MemoryStorage;
 const token = jwtExpiringIn(3600);
 const previousHook = getOnTokenInvalidated();
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-
-afterAll(async () => {
-  setOnTokenInvalidated(previousHook);
-  await server.close();
-});
+afterAll(() => setOnTokenInvalidated(previousHook));
 
 beforeEach(() => {
-  server.reset();
   server.reply('GET', FEED, { status: 200, body: PAGE });
-  storage = new MemoryStorage();
-  setSecureStorageBackend(storage);
+  storage = testStorage();
   setOnTokenInvalidated(null);
 });
 

@@ -18,32 +18,38 @@ function mountProbe(dark = false) {
   return { context: () => context };
 }
 
+/** Asks for bars and lets the frame end, after which they show. */
+function show(ask: () => void) {
+  act(ask);
+  act(() => jest.runOnlyPendingTimers());
+}
+
 function barColors() {
   const bar = screen.getByTestId('message-bar');
   const style = Object.assign({}, ...[bar.props.style].flat(3).filter(Boolean));
   return { background: style.backgroundColor as string };
 }
 
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 test('a second bar replaces the first at once', () => {
   const { context } = mountProbe();
-  act(() => {
+  show(() => {
     FeedbackService.showError(context(), 'First');
     FeedbackService.showError(context(), 'Second');
   });
-  expect(screen.queryByText('First')).toBeNull();
-  expect(screen.getByText('Second')).toBeTruthy();
+  expect(screen.queryByText('First')).not.toBeOnTheScreen();
+  expect(screen.getByText('Second')).toBeOnTheScreen();
 });
 
 test('a bar is dismissed after 3 seconds', () => {
-  jest.useFakeTimers();
   const { context } = mountProbe();
-  act(() => FeedbackService.showSuccess(context(), 'Saved'));
+  show(() => FeedbackService.showSuccess(context(), 'Saved'));
   act(() => jest.advanceTimersByTime(2900));
-  expect(screen.getByText('Saved')).toBeTruthy();
+  expect(screen.getByText('Saved')).toBeOnTheScreen();
   act(() => jest.advanceTimersByTime(200));
-  expect(screen.queryByText('Saved')).toBeNull();
+  expect(screen.queryByText('Saved')).not.toBeOnTheScreen();
 });
 
 test.each([
@@ -51,9 +57,9 @@ test.each([
   [true, '#0275D8', '#D6737C'],
 ])('dark %s: success bars use the primary container, errors the error container', (dark, success, error) => {
   const { context } = mountProbe(dark);
-  act(() => FeedbackService.showSuccess(context(), 'ok'));
+  show(() => FeedbackService.showSuccess(context(), 'ok'));
   expect(barColors().background).toBe(success);
-  act(() => FeedbackService.showError(context(), 'bad'));
+  show(() => FeedbackService.showError(context(), 'bad'));
   expect(barColors().background).toBe(error);
 });
 
@@ -67,13 +73,29 @@ test('nothing is shown for an element that has left the tree', () => {
   }
   renderWithApp(<Host />);
   act(() => hide());
-  act(() => FeedbackService.showError(context, 'Too late'));
-  expect(screen.getByText('other')).toBeTruthy();
-  expect(screen.queryByText('Too late')).toBeNull();
+  show(() => FeedbackService.showError(context, 'Too late'));
+  expect(screen.getByText('other')).toBeOnTheScreen();
+  expect(screen.queryByText('Too late')).not.toBeOnTheScreen();
+});
+
+test('an element that leaves the tree before the frame ends gets no bar', () => {
+  let context!: BuildContext;
+  let hide!: () => void;
+  function Host() {
+    const [shown, setShown] = React.useState(true);
+    hide = () => setShown(false);
+    return shown ? <Probe onContext={(c) => (context = c)} /> : <Text>other</Text>;
+  }
+  renderWithApp(<Host />);
+  act(() => {
+    FeedbackService.showError(context, 'Asked for, then gone');
+    hide();
+  });
+  act(() => jest.runOnlyPendingTimers());
+  expect(screen.queryByText('Asked for, then gone')).not.toBeOnTheScreen();
 });
 
 test('called while a frame is built, the bar waits for the end of the frame', () => {
-  jest.useFakeTimers();
   const errors = jest.spyOn(console, 'error');
   let rebuild!: () => void;
   function ShowsWhileRendering() {
@@ -85,15 +107,15 @@ test('called while a frame is built, the bar waits for the end of the frame', ()
   }
   renderWithApp(<ShowsWhileRendering />);
   act(() => rebuild());
-  expect(screen.getByText('builder')).toBeTruthy();
-  expect(screen.queryByText('From a build')).toBeNull();
+  expect(screen.getByText('builder')).toBeOnTheScreen();
+  expect(screen.queryByText('From a build')).not.toBeOnTheScreen();
   act(() => jest.runOnlyPendingTimers());
-  expect(screen.getByText('From a build')).toBeTruthy();
+  expect(screen.getByText('From a build')).toBeOnTheScreen();
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
 });
 
 test('without a host for bars the call is swallowed', () => {
   const context: BuildContext = { mounted: true, theme: testTheme() };
-  expect(() => FeedbackService.showError(context, 'nobody listens')).not.toThrow();
+  expect(() => show(() => FeedbackService.showError(context, 'nobody listens'))).not.toThrow();
 });

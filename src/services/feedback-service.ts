@@ -1,5 +1,5 @@
 import type { IconName } from '../widgets/icon';
-import { addPostFrameCallback, isBuildingFrame } from '../platform/frame';
+import { addPostFrameCallback } from '../platform/frame';
 import { showMessageBar } from '../platform/message-bars';
 import type { BuildContext } from '../theme/build-context';
 
@@ -38,19 +38,14 @@ export class FeedbackService {
     icon: IconName,
     foregroundColor: string,
   ): void {
-    if (isBuildingFrame()) {
-      addPostFrameCallback(() => {
-        if (context.mounted)
-          FeedbackService._showSnackBar(context, message, backgroundColor, icon, foregroundColor);
-      });
-      return;
-    }
-    if (context.mounted)
-      FeedbackService._showSnackBar(context, message, backgroundColor, icon, foregroundColor);
+    // React has no public question for "is a render under way", and a bar shown from inside one would
+    // change another element during that render: every bar waits for the end of the current frame.
+    addPostFrameCallback(() => {
+      if (context.mounted) FeedbackService._showSnackBar(message, backgroundColor, icon, foregroundColor);
+    });
   }
 
   private static _showSnackBar(
-    _context: BuildContext,
     message: string,
     backgroundColor: string,
     icon: IconName,

@@ -89,18 +89,15 @@ export class HttpTestServer {
   private _fallback: Answer | null = null;
   private _waiters: { count: number; resolve: () => void }[] = [];
 
-  private readonly _server: Server;
+  /** The listener of the current test; a request that comes to an earlier one is cut off, never recorded. */
+  private _server: Server | null = null;
   private _baseUrl: string | null = null;
 
-  private constructor() {
-    this._server = createServer((req, res) => {
-      void this._handle(req, res);
-    });
-  }
+  private constructor() {}
 
   /** "http://127.0.0.1:<port>", once the server listens. */
   get baseUrl(): string {
-    if (this._baseUrl === null) throw new Error('The test server is not listening yet');
+    if (this._baseUrl === null) throw new Error('The test server is not listening');
     return this._baseUrl;
   }
 
@@ -111,22 +108,35 @@ export class HttpTestServer {
   }
 
   /**
-   * A server for the whole test file: it listens before the file's tests (in `beforeAll`) and closes after
-   * them. Call it at the top level of the file or of a `describe`.
+   * A server that is each test's own: before each test it forgets every route, answer and request and
+   * listens on a fresh port; after the test it closes and cuts the connections still open, so that
+   * requests a test leaves on the way never reach the next one. Call it at the top level of the file or
+   * of a `describe`; `baseUrl` changes from test to test.
    */
-  static forTestFile(): HttpTestServer {
+  static forEachTest(): HttpTestServer {
     const instance = new HttpTestServer();
-    beforeAll(() => instance._listen());
-    afterAll(() => instance.close());
+    beforeEach(async () => {
+      instance.reset();
+      await instance._listen();
+    });
+    afterEach(async () => {
+      await instance.close();
+      instance.reset();
+    });
     return instance;
   }
 
   private async _listen(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this._server.once('error', reject);
-      this._server.listen(0, '127.0.0.1', () => resolve());
+    const server = createServer((req, res) => {
+      // A connection cut while its request is read (the client gave up, or the test ended) needs no answer.
+      this._handle(server, req, res).catch(() => req.socket.destroy());
     });
-    const { port } = this._server.address() as AddressInfo;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const { port } = server.address() as AddressInfo;
+    this._server = server;
     this._baseUrl = `http://127.0.0.1:${port}`;
   }
 
@@ -149,11 +159,12 @@ export class HttpTestServer {
     return this;
   }
 
-  /** Forgets routes and recorded requests. */
+  /** Forgets routes, recorded requests and those waiting for requests. */
   reset(): void {
     this._routes = [];
     this._fallback = null;
     this.requests.length = 0;
+    this._waiters = [];
   }
 
   /** Resolves once `count` requests in total have arrived. */
@@ -162,17 +173,24 @@ export class HttpTestServer {
     return new Promise((resolve) => this._waiters.push({ count, resolve }));
   }
 
+  /** Stops listening and cuts every open connection, answered or not. */
   async close(): Promise<void> {
+    const server = this._server;
+    if (server === null) return;
+    this._server = null;
     await new Promise<void>((resolve) => {
-      this._server.close(() => resolve());
-      // Keep-alive connections of the client would hold the server open.
-      this._server.closeAllConnections();
+      server.close(() => resolve());
+      server.closeAllConnections();
     });
   }
 
-  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async _handle(server: Server, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
+    if (server !== this._server) {
+      req.socket.destroy();
+      return;
+    }
     const path = req.url ?? '/';
     const rawHeaderNames: string[] = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) rawHeaderNames.push(req.rawHeaders[i].toLowerCase());
@@ -209,7 +227,7 @@ export class HttpTestServer {
     } catch (error) {
       response = { status: 500, body: String(error), headers: { 'Content-Type': 'text/plain' } };
     }
-    if (response.drop) {
+    if (response.drop || server !== this._server) {
       req.socket.destroy();
       return;
     }

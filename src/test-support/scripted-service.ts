@@ -12,15 +12,15 @@ export interface ScriptedServiceOptions {
 }
 
 /**
- * The service for a test file: a scripted server on 127.0.0.1 that the app's configuration points at.
- * Before each test it forgets routes and requests, the token store gets a fresh in-memory storage, and the
- * process-wide follow-state registry starts empty, as does the key-value store, and the visit is a new one.
+ * The service of each test: a scripted server on 127.0.0.1 of the test's own (see
+ * `HttpTestServer.forEachTest`) that the app's configuration points at. Before each test the token store
+ * also gets a fresh in-memory storage, the process-wide follow-state registry starts empty, as does the
+ * key-value store, and the visit is a new one.
  */
 export function scriptedService({ signedIn = false }: ScriptedServiceOptions = {}): HttpTestServer {
-  const server = HttpTestServer.forTestFile();
-  beforeAll(() => setServiceBaseUrlForTesting(server.baseUrl));
+  const server = HttpTestServer.forEachTest();
   beforeEach(() => {
-    server.reset();
+    setServiceBaseUrlForTesting(server.baseUrl);
     const storage = new MemoryStorage();
     if (signedIn) {
       storage.values.set('access_token', jwtExpiringIn(3600));

@@ -54,8 +54,9 @@ function barMessage(): string | null {
   return texts[texts.length - 1];
 }
 
-/** Paper's dialogs leave the tree only after their exit animation, which takes seconds under jest. */
-const gone = (check: () => void) => waitFor(check, { timeout: 6000 });
+/** Waits until the element is gone: Paper's dialogs leave the tree only after their exit animation. */
+const gone = (query: () => ReturnType<typeof screen.queryByText>) =>
+  waitFor(() => expect(query()).not.toBeOnTheScreen());
 
 describe('the preferred-city tile', () => {
   it('shows "Concert Location" with a progress indicator and ignores taps until the city has loaded', async () => {
@@ -63,17 +64,19 @@ describe('the preferred-city tile', () => {
     server.reply('GET', SETTINGS, () => answer.promise);
     renderAccount();
 
-    expect(screen.getByText('Settings')).toBeTruthy();
-    expect(screen.getByText('Concert Location')).toBeTruthy();
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByText('Settings')).toBeOnTheScreen();
+    expect(screen.getByText('Concert Location')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Concert Location'));
-    expect(screen.queryByLabelText('Search')).toBeNull();
+    expect(screen.queryByLabelText('Search')).not.toBeOnTheScreen();
 
     await act(async () => answer.resolve({ body: '{"preferred_city":null}' }));
-    expect(await screen.findByText('IP-based location')).toBeTruthy();
-    expect(screen.getByText('Currently using IP-based location. Tap to set a specific city.')).toBeTruthy();
-    expect(screen.queryByLabelText('Use IP-based location')).toBeNull();
-    expect(screen.queryByText('Concert Location')).toBeNull();
+    expect(await screen.findByText('IP-based location')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Currently using IP-based location. Tap to set a specific city.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Use IP-based location')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Concert Location')).not.toBeOnTheScreen();
     expect(requestsTo('GET', SETTINGS)).toHaveLength(1);
   });
 
@@ -83,9 +86,11 @@ describe('the preferred-city tile', () => {
   ])('shows a preferred city %s by its text form, with the clear button', async (_, city, title) => {
     settingsWith(city);
     renderAccount();
-    expect(await screen.findByText(title)).toBeTruthy();
-    expect(screen.getByText('Tap to pick a city, or clear selection to use IP-based location.')).toBeTruthy();
-    expect(screen.getByLabelText('Use IP-based location')).toBeTruthy();
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(
+      screen.getByText('Tap to pick a city, or clear selection to use IP-based location.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Use IP-based location')).toBeOnTheScreen();
   });
 
   it.each([
@@ -95,9 +100,9 @@ describe('the preferred-city tile', () => {
   ])('falls back to IP-based location without a message on %s', async (_, answer) => {
     server.reply('GET', SETTINGS, answer);
     renderAccount();
-    expect(await screen.findByText('IP-based location')).toBeTruthy();
+    expect(await screen.findByText('IP-based location')).toBeOnTheScreen();
     await settle();
-    expect(bar()).toBeNull();
+    expect(bar()).not.toBeOnTheScreen();
   });
 });
 
@@ -113,13 +118,13 @@ describe('choosing and clearing the city', () => {
     fireEvent(screen.getByLabelText('Search'), 'submitEditing');
     fireEvent.press(await screen.findByText('São Paulo'));
 
-    await waitFor(() => expect(bar()).not.toBeNull());
+    await waitFor(() => expect(bar()).toBeOnTheScreen());
     expect(barMessage()).toBe('Preferred city set to São Paulo, Brazil');
     expect(requestsTo('PATCH', SETTINGS).map((r) => r.body)).toEqual(['{"preferred_city_id":3}']);
     expect(requestsTo('GET', SEARCH).map((r) => r.path)).toEqual([`${SEARCH}?query=sao`]);
-    expect(screen.getByText('São Paulo, Brazil')).toBeTruthy();
-    expect(screen.getByLabelText('Use IP-based location')).toBeTruthy();
-    expect(screen.queryByLabelText('Search')).toBeNull();
+    expect(screen.getByText('São Paulo, Brazil')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Use IP-based location')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Search')).not.toBeOnTheScreen();
   });
 
   it('sends nothing and shows nothing when the search is closed without a pick', async () => {
@@ -128,10 +133,10 @@ describe('choosing and clearing the city', () => {
     fireEvent.press(await screen.findByText('Lyon, France'));
     fireEvent.press(screen.getByLabelText('Back'));
     await settle();
-    expect(screen.queryByLabelText('Search')).toBeNull();
+    expect(screen.queryByLabelText('Search')).not.toBeOnTheScreen();
     expect(requestsTo('PATCH', SETTINGS)).toHaveLength(0);
-    expect(bar()).toBeNull();
-    expect(screen.getByText('Lyon, France')).toBeTruthy();
+    expect(bar()).not.toBeOnTheScreen();
+    expect(screen.getByText('Lyon, France')).toBeOnTheScreen();
   });
 
   it('clears the city with one update through the clear button, without opening the search', async () => {
@@ -141,12 +146,12 @@ describe('choosing and clearing the city', () => {
 
     fireEvent.press(await screen.findByLabelText('Use IP-based location'));
 
-    await waitFor(() => expect(bar()).not.toBeNull());
+    await waitFor(() => expect(bar()).toBeOnTheScreen());
     expect(barMessage()).toBe('Now using IP-based location recommendations');
     expect(requestsTo('PATCH', SETTINGS).map((r) => r.body)).toEqual(['{"preferred_city_id":null}']);
-    expect(screen.getByText('IP-based location')).toBeTruthy();
-    expect(screen.queryByLabelText('Use IP-based location')).toBeNull();
-    expect(screen.queryByLabelText('Search')).toBeNull();
+    expect(screen.getByText('IP-based location')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Use IP-based location')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Search')).not.toBeOnTheScreen();
   });
 
   it.each([
@@ -159,9 +164,9 @@ describe('choosing and clearing the city', () => {
 
     fireEvent.press(await screen.findByLabelText('Use IP-based location'));
 
-    await waitFor(() => expect(bar()).not.toBeNull());
+    await waitFor(() => expect(bar()).toBeOnTheScreen());
     expect(barMessage()).toBe('Failed to update preferred city');
-    expect(screen.getByText('Lyon, France')).toBeTruthy();
+    expect(screen.getByText('Lyon, France')).toBeOnTheScreen();
     await settle();
     expect(barMessage()).toBe('Failed to update preferred city');
   });
@@ -177,9 +182,9 @@ describe('choosing and clearing the city', () => {
     fireEvent(screen.getByLabelText('Search'), 'submitEditing');
     fireEvent.press(await screen.findByText('São Paulo'));
 
-    await waitFor(() => expect(bar()).not.toBeNull());
+    await waitFor(() => expect(bar()).toBeOnTheScreen());
     expect(barMessage()).toBe('Failed to update preferred city');
-    expect(screen.getByText('Lyon, France')).toBeTruthy();
+    expect(screen.getByText('Lyon, France')).toBeOnTheScreen();
   });
 
   it('changes nothing and shows nothing when the update answers after the screen has gone', async () => {
@@ -205,7 +210,7 @@ describe('choosing and clearing the city', () => {
     await act(async () => answer.resolve({ body: '{"preferred_city":null}' }));
     await settle();
 
-    expect(bar()).toBeNull();
+    expect(bar()).not.toBeOnTheScreen();
   });
 });
 
@@ -224,10 +229,10 @@ describe('log out and version', () => {
     mockVersion.next = () => version.promise;
     renderAccount();
     await screen.findByText('IP-based location');
-    expect(screen.queryByText(/^Gigrover App/)).toBeNull();
+    expect(screen.queryByText(/^Gigrover App/)).not.toBeOnTheScreen();
 
     await act(async () => version.resolve('1.4.2'));
-    expect(await screen.findByText('Gigrover App 1.4.2')).toBeTruthy();
+    expect(await screen.findByText('Gigrover App 1.4.2')).toBeOnTheScreen();
   });
 
   it('shows no version line when the version cannot be read', async () => {
@@ -236,7 +241,7 @@ describe('log out and version', () => {
     renderAccount();
     await screen.findByText('IP-based location');
     await settle();
-    expect(screen.queryByText(/Gigrover App/)).toBeNull();
+    expect(screen.queryByText(/Gigrover App/)).not.toBeOnTheScreen();
   });
 
   it.each([
@@ -281,21 +286,21 @@ describe('account deletion', () => {
       '2. Open your email and click the link within the next 2 hours to permanently delete your account.',
       'If you do not confirm via the email link, your account will NOT be deleted.',
     ]) {
-      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.getAllByText('Delete Account')).toHaveLength(2);
 
     fireEvent.press(screen.getByText('Cancel'));
-    await gone(() => expect(screen.queryByText('Cancel')).toBeNull());
+    await gone(() => screen.queryByText('Cancel'));
 
     fireEvent.press(screen.getByText('Delete Account'));
     fireEvent.press(await screen.findByLabelText('Close modal'));
-    await gone(() => expect(screen.queryByText('Cancel')).toBeNull());
+    await gone(() => screen.queryByText('Cancel'));
 
     await settle();
     expect(requestsTo('POST', DELETION)).toHaveLength(0);
-    expect(bar()).toBeNull();
-  }, 20_000);
+    expect(bar()).not.toBeOnTheScreen();
+  });
 
   it.each([
     [
@@ -325,30 +330,29 @@ describe('account deletion', () => {
       fireEvent.press(continueButton);
       fireEvent.press(continueButton); // a second tap while the dialog fades out
       await act(() => server.waitForRequests(2));
-      expect(await screen.findByLabelText('Sending')).toBeTruthy();
+      expect(await screen.findByLabelText('Sending')).toBeOnTheScreen();
       for (const overlay of screen.queryAllByLabelText('Close modal')) fireEvent.press(overlay);
       await settle();
-      expect(screen.getByLabelText('Sending')).toBeTruthy();
-      expect(screen.queryByText('Cancel')).toBeNull();
+      expect(screen.getByLabelText('Sending')).toBeOnTheScreen();
+      expect(screen.queryByText('Cancel')).not.toBeOnTheScreen();
 
       await act(async () => answer.resolve(response));
 
-      await waitFor(() => expect(bar()).not.toBeNull());
+      await waitFor(() => expect(bar()).toBeOnTheScreen());
       expect(barMessage()).toBe(message);
-      await gone(() => expect(screen.queryByLabelText('Sending')).toBeNull());
+      await gone(() => screen.queryByLabelText('Sending'));
       expect(requestsTo('POST', DELETION)).toHaveLength(1);
       expect(auth.state).toBe(AuthState.authenticated);
     },
-    20_000,
   );
 
   it('reports failure without a request when there is no session', async () => {
     await openDeletionDialog();
     await TokenManager.instance.clearTokens();
     fireEvent.press(screen.getByText('Continue'));
-    await waitFor(() => expect(bar()).not.toBeNull());
+    await waitFor(() => expect(bar()).toBeOnTheScreen());
     expect(barMessage()).toBe('Failed to send deletion email. Please try again later.');
-    await gone(() => expect(screen.queryByLabelText('Sending')).toBeNull());
+    await gone(() => screen.queryByLabelText('Sending'));
     expect(requestsTo('POST', DELETION)).toHaveLength(0);
   });
 });

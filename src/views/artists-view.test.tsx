@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
@@ -26,10 +26,6 @@ type ReactTestInstance = ReturnType<typeof screen.getByText>;
 const RECOMMENDED_PATH = '/api/v1/artists/recommendations/';
 const FOLLOWED_PATH = '/api/v1/artists/';
 const FOLLOW_PATH = '/api/v1/follow/';
-
-// Answers come from a real server; on a busy machine they take longer than the default second.
-configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(20000);
 
 const server = scriptedService({ signedIn: true });
 const owned: ArtistsViewModel[] = [];
@@ -94,7 +90,7 @@ function scrollList(y: number, contentHeight: number) {
 async function showArtistsView(dark = false) {
   renderWithApp(<ArtistsView />, { dark });
   await waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(2));
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen());
 }
 
 const light = testTheme(false).colors;
@@ -107,13 +103,13 @@ test('both first pages are asked for at once; the recommended list shows its spi
   await waitFor(() => expect(server.requests).toHaveLength(2));
   expect(pagesAsked(RECOMMENDED_PATH)).toEqual(['1']);
   expect(pagesAsked(FOLLOWED_PATH)).toEqual(['1']);
-  expect(screen.getByRole('progressbar')).toBeTruthy();
-  expect(screen.queryByTestId('artist-list')).toBeNull();
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  expect(screen.queryByTestId('artist-list')).not.toBeOnTheScreen();
 
   await act(async () => recommended.resolve([artist(1, 'Ada', false), artist(2, 'Bo', false, null)]));
   await waitFor(() => expect(rowNames()).toEqual(['Ada', 'Bo']));
-  expect(screen.queryByRole('progressbar')).toBeNull();
-  expect(screen.getByText('Rock')).toBeTruthy();
+  expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+  expect(screen.getByText('Rock')).toBeOnTheScreen();
   // No genre, no subtitle: Bo's row holds only its name and its button label.
   const bo = screen.getAllByTestId('artist-row')[1];
   expect(
@@ -182,7 +178,7 @@ test('"Follow" moves the artist to "Followed" at once, by name; a refused follow
   await waitFor(() => expect(rowNames()).toEqual(['Al', 'bea', 'Zed']));
   expect(
     within(screen.getAllByTestId('artist-row')[1]).getByRole('button', { name: 'Unfollow' }),
-  ).toBeTruthy();
+  ).toBeOnTheScreen();
 
   await act(async () => answer.resolve(500));
   await waitFor(() => expect(rowNames()).toEqual(['Al', 'Zed']));
@@ -209,7 +205,7 @@ test('scrolling within 1200 of the end asks for the next page; while it loads th
   expect(pagesAsked(RECOMMENDED_PATH)).toEqual(['1']);
   scrollList(2900, 5000);
   await waitFor(() => expect(pagesAsked(RECOMMENDED_PATH)).toEqual(['1', '2']));
-  expect(screen.getByRole('progressbar')).toBeTruthy();
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
   expect(rowNames().length).toBeGreaterThan(0);
   // While it loads, further scrolling asks for nothing more.
   scrollList(4100, 5000);
@@ -217,7 +213,7 @@ test('scrolling within 1200 of the end asks for the next page; while it loads th
   expect(pagesAsked(RECOMMENDED_PATH)).toEqual(['1', '2']);
 
   await act(async () => second.resolve(many(21)));
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen());
   // The last page said there is no more: near the end again, nothing is asked for.
   scrollList(9000, 10000);
   await act(async () => {});
@@ -237,7 +233,7 @@ test('pulling down on "Followed" starts that list again and leaves the recommend
     screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
   });
   await waitFor(() => expect(pagesAsked(FOLLOWED_PATH)).toEqual(['1', '1']));
-  expect(screen.getByRole('progressbar')).toBeTruthy();
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
   await act(async () => refreshed.resolve([artist(9, 'Zed', true), artist(7, 'Mo', true)]));
   await waitFor(() => expect(rowNames()).toEqual(['Mo', 'Zed']));
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
@@ -253,31 +249,31 @@ test('a user who follows nobody is told where followed artists appear; the list 
   await showArtistsView();
   fireEvent.press(screen.getByRole('tab', { name: 'Followed' }));
   await waitFor(() => expect(rowNames()).toEqual([]));
-  expect(screen.queryByRole('progressbar')).toBeNull();
-  expect(within(screen.getByTestId('artist-list')).getByText(NO_FOLLOWED_TEXT)).toBeTruthy();
+  expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+  expect(within(screen.getByTestId('artist-list')).getByText(NO_FOLLOWED_TEXT)).toBeOnTheScreen();
 
   servePages(FOLLOWED_PATH, [[artist(5, 'New', true)]]);
   act(() => {
     screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
   });
   await waitFor(() => expect(rowNames()).toEqual(['New']));
-  expect(screen.queryByText(NO_FOLLOWED_TEXT)).toBeNull();
+  expect(screen.queryByText(NO_FOLLOWED_TEXT)).not.toBeOnTheScreen();
 });
 
 test('a failed first page says so in place of the list, and "Try again" asks for it again', async () => {
   servePages(RECOMMENDED_PATH, []);
   servePages(FOLLOWED_PATH, []);
   await showArtistsView();
-  expect(await screen.findByText(ARTISTS_FAILED_TEXT)).toBeTruthy();
+  expect(await screen.findByText(ARTISTS_FAILED_TEXT)).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('tab', { name: 'Followed' }));
   // A failure is no empty list.
-  expect(await screen.findByText(ARTISTS_FAILED_TEXT)).toBeTruthy();
-  expect(screen.queryByText(NO_FOLLOWED_TEXT)).toBeNull();
+  expect(await screen.findByText(ARTISTS_FAILED_TEXT)).toBeOnTheScreen();
+  expect(screen.queryByText(NO_FOLLOWED_TEXT)).not.toBeOnTheScreen();
 
   servePages(FOLLOWED_PATH, [[artist(5, 'Mo', true)]]);
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await waitFor(() => expect(rowNames()).toEqual(['Mo']));
-  expect(screen.queryByText(ARTISTS_FAILED_TEXT)).toBeNull();
+  expect(screen.queryByText(ARTISTS_FAILED_TEXT)).not.toBeOnTheScreen();
   expect(pagesAsked(FOLLOWED_PATH)).toEqual(['1', '1']);
 });
 
@@ -286,7 +282,7 @@ test('a failed further page keeps the rows above a row that offers to try that p
   servePages(FOLLOWED_PATH, [[]]);
   await showArtistsView();
   scrollList(4100, 5000);
-  expect(await screen.findByText(ARTISTS_FAILED_TEXT)).toBeTruthy();
+  expect(await screen.findByText(ARTISTS_FAILED_TEXT)).toBeOnTheScreen();
   expect(rowNames()).toEqual(['Ada']);
 
   servePages(RECOMMENDED_PATH, [
@@ -295,7 +291,7 @@ test('a failed further page keeps the rows above a row that offers to try that p
   ]);
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await waitFor(() => expect(rowNames()).toEqual(['Ada', 'Bo']));
-  expect(screen.queryByText(ARTISTS_FAILED_TEXT)).toBeNull();
+  expect(screen.queryByText(ARTISTS_FAILED_TEXT)).not.toBeOnTheScreen();
   expect(pagesAsked(RECOMMENDED_PATH)).toEqual(['1', '2', '2']);
 });
 
@@ -319,9 +315,9 @@ test('a row shows the record the view model holds now for its artist, not the on
 
   act(() => model.switchTab(0));
   expect(rowNames()).toEqual(['Cy (renamed)', 'Unknown']);
-  expect(screen.getByText('Jazz')).toBeTruthy();
+  expect(screen.getByText('Jazz')).toBeOnTheScreen();
   const cy = screen.getAllByTestId('artist-row')[0];
-  expect(within(cy).getByRole('button', { name: 'Unfollow' })).toBeTruthy();
+  expect(within(cy).getByRole('button', { name: 'Unfollow' })).toBeOnTheScreen();
 
   // The tap goes out with the current record: it was followed, so this is an unfollow.
   server.reply('POST', FOLLOW_PATH, { status: 200 });

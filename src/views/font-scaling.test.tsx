@@ -2,10 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
 import { RootScreen } from '../main';
-import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
-import { ArtistStateManager } from '../services/artist-state-manager';
 import { TokenManager } from '../services/token-manager';
 import {
   artistPageText,
@@ -14,9 +11,9 @@ import {
   feedPageText,
   groupText,
 } from '../test-support/catalogue-json';
-import { HttpTestServer } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
+import { scriptedService } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
@@ -188,20 +185,10 @@ const LONG_DESCRIPTION =
   'A band that plays long evenings of music in small rooms, with new songs every night and old ones ' +
   'when asked nicely. They tour all year. More follows here.';
 
-let server: HttpTestServer;
+const server = scriptedService();
 let auth: AuthViewModel | null = null;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-  setServiceBaseUrlForTesting(server.baseUrl);
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  setSecureStorageBackend(new MemoryStorage());
-  ArtistStateManager.resetForTesting();
   const concerts = [1, 2, 3, 4].map((i) =>
     concertText({ id: String(100 + i), venueName: '"Großer Saal der Philharmonie"', cityName: '"Berlin"' }),
   );
@@ -284,11 +271,11 @@ describe.each([1.3, 2])('at font scale %s', (fontScale) => {
   test('the sign-in screens and the confirmation grow with their texts', async () => {
     await showRoot(false);
     expect(PixelRatio.getFontScale()).toBe(fontScale);
-    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeOnTheScreen();
     expectNoProblems('choice');
 
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Email' }));
-    expect(screen.getByRole('button', { name: 'Log In' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeOnTheScreen();
     expectNoProblems('log-in form');
 
     fireEvent.press(screen.getByText("Don't have an account? Sign up"));
@@ -299,60 +286,60 @@ describe.each([1.3, 2])('at font scale %s', (fontScale) => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
     fireEvent.changeText(screen.getByLabelText('Confirm Password'), 'secret');
     fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
-    expect(await screen.findByText('Check your email')).toBeTruthy();
+    expect(await screen.findByText('Check your email')).toBeOnTheScreen();
     expectNoProblems('confirmation');
   });
 
   test('the anonymous feed, a ticket sheet and the sign-up prompt', async () => {
     const session = await showRoot(false);
     act(() => session.enterAnonymousMode());
-    expect(await screen.findByText('The Extraordinarily Long Named Orchestra')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Show more' })).toBeTruthy();
+    expect(await screen.findByText('The Extraordinarily Long Named Orchestra')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Show more' })).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: 'Share' })).toHaveLength(3);
     expectNoProblems('feed');
 
     fireEvent.press(screen.getByRole('button', { name: 'Show more' }));
-    expect(screen.getByRole('button', { name: 'Show fewer' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Show fewer' })).toBeOnTheScreen();
     expectNoProblems('feed, all concerts');
 
     fireEvent.press(screen.getAllByText('Tickets')[0]);
-    expect(await screen.findByText('Ticket Hall Box Office and Resale')).toBeTruthy();
+    expect(await screen.findByText('Ticket Hall Box Office and Resale')).toBeOnTheScreen();
     expectNoProblems('ticket sheet');
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
 
     fireEvent.press(screen.getByRole('tab', { name: 'Sign Up' }));
-    expect(screen.getByText('Welcome to Gigrover')).toBeTruthy();
+    expect(screen.getByText('Welcome to Gigrover')).toBeOnTheScreen();
     expectNoProblems('sign-up prompt');
   });
 
   test('the artists and account tabs, the city search and the deletion dialog', async () => {
     await showRoot(true);
     fireEvent.press(screen.getByRole('tab', { name: 'Artists' }));
-    expect(await screen.findByText('Nina')).toBeTruthy();
+    expect(await screen.findByText('Nina')).toBeOnTheScreen();
     expectNoProblems('artists, recommended');
     fireEvent.press(screen.getByRole('tab', { name: 'Followed' }));
-    expect(await screen.findByText('Otto')).toBeTruthy();
+    expect(await screen.findByText('Otto')).toBeOnTheScreen();
     expectNoProblems('artists, followed');
 
     fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
-    expect(await screen.findByText('São Paulo, Brazil')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Use IP-based location' })).toBeTruthy();
+    expect(await screen.findByText('São Paulo, Brazil')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Use IP-based location' })).toBeOnTheScreen();
     expectNoProblems('account');
 
     fireEvent.press(screen.getByText('São Paulo, Brazil'));
-    expect(await screen.findByText('Search for cities')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Clear' })).toBeTruthy();
+    expect(await screen.findByText('Search for cities')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Clear' })).toBeOnTheScreen();
     expectNoProblems('city search');
     fireEvent.changeText(screen.getByLabelText('Search'), 'Lyon');
     fireEvent(screen.getByLabelText('Search'), 'submitEditing');
-    expect(await screen.findByText('87%')).toBeTruthy();
+    expect(await screen.findByText('87%')).toBeOnTheScreen();
     expectNoProblems('city results');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(screen.queryByText('87%')).toBeNull();
+    expect(screen.queryByText('87%')).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('Delete Account'));
-    expect(await screen.findByText('How it works:')).toBeTruthy();
+    expect(await screen.findByText('How it works:')).toBeOnTheScreen();
     expectNoProblems('deletion dialog');
   });
 });

@@ -3,13 +3,12 @@ import React from 'react';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking, Share, StyleSheet } from 'react-native';
 
-import { setServiceBaseUrlForTesting } from '../config';
 import { concertPlace } from '../models/calendar-event';
 import { Concert } from '../models/concert';
-import { HttpTestServer } from '../test-support/http-test-server';
 import { renderWithApp } from '../test-support/render';
 import { canOpenUrl as webCanOpenUrl } from '../platform/links.web';
 import { mapSearchUrl as webMapSearchUrl } from '../platform/maps.web';
+import { scriptedService } from '../test-support/scripted-service';
 import { _timeAgo, SubtleConcertCard, venueMapUrl } from './subtle-concert-card';
 
 function concert(changes: Partial<ConstructorParameters<typeof Concert>[0]> = {}): Concert {
@@ -60,19 +59,19 @@ describe('time since added', () => {
     // Berlin moves its clocks forward on 30 March 2025; noon to noon is 23 hours then.
     jest.useFakeTimers({ now: new Date(2025, 2, 30, 12, 0, 0) });
     renderWithApp(<SubtleConcertCard concert={concert({ dateAdded: '2025-03-29T12:00:00' })} />);
-    expect(screen.getByText('Added today')).toBeTruthy();
+    expect(screen.getByText('Added today')).toBeOnTheScreen();
   });
 
   test('the card counts from the device clock', () => {
     jest.useFakeTimers({ now: new Date('2025-06-15T12:00:00Z') });
     renderWithApp(<SubtleConcertCard concert={concert({ dateAdded: '2025-06-14T11:00:00Z' })} />);
-    expect(screen.getByText('Added 1 day ago')).toBeTruthy();
+    expect(screen.getByText('Added 1 day ago')).toBeOnTheScreen();
   });
 
   test('an added time that does not parse counts from 1 January 2000', () => {
     jest.useFakeTimers({ now: new Date(2000, 2, 1, 0, 0, 0) });
     renderWithApp(<SubtleConcertCard concert={concert({ dateAdded: 'yesterday' })} />);
-    expect(screen.getByText('Added 2 mo. ago')).toBeTruthy();
+    expect(screen.getByText('Added 2 mo. ago')).toBeOnTheScreen();
   });
 });
 
@@ -91,12 +90,12 @@ describe('concert date', () => {
     ['not a date', 'Jan 1, 2000'],
   ])('%s shows as %s', (date, text) => {
     renderWithApp(<SubtleConcertCard concert={concert({ date })} />);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   test('venue and city', () => {
     renderWithApp(<SubtleConcertCard concert={concert()} />);
-    expect(screen.getByText('Blue Note, Berlin')).toBeTruthy();
+    expect(screen.getByText('Blue Note, Berlin')).toBeOnTheScreen();
   });
 });
 
@@ -125,13 +124,7 @@ describe('sharing', () => {
 });
 
 describe('tickets', () => {
-  let server: HttpTestServer;
-  beforeAll(async () => {
-    server = await HttpTestServer.start();
-    setServiceBaseUrlForTesting(server.baseUrl);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const server = scriptedService();
 
   test('"Tickets" opens a sheet 400 high for this concert; each opening asks afresh', async () => {
     server.reply('GET', '/api/v1/tickets/?id=42', {
@@ -139,9 +132,9 @@ describe('tickets', () => {
       body: '{"options":[{"name":"Ticket Hall","url":"https://tickethall.example/42"}]}',
     });
     renderWithApp(<SubtleConcertCard concert={concert()} />);
-    expect(screen.queryByTestId('ticket-sheet')).toBeNull();
+    expect(screen.queryByTestId('ticket-sheet')).not.toBeOnTheScreen();
     fireEvent.press(screen.getByText('Tickets'));
-    expect(await screen.findByText('Ticket Hall')).toBeTruthy();
+    expect(await screen.findByText('Ticket Hall')).toBeOnTheScreen();
     const content = screen.getByTestId('ticket-sheet-content');
     expect(StyleSheet.flatten(content.props.style)).toMatchObject({ height: 400 });
     expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/tickets/?id=42']);
@@ -150,10 +143,10 @@ describe('tickets', () => {
     jest.useFakeTimers();
     fireEvent.press(screen.getByLabelText('Close'));
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.queryByTestId('ticket-sheet')).toBeNull();
+    expect(screen.queryByTestId('ticket-sheet')).not.toBeOnTheScreen();
     jest.useRealTimers();
     fireEvent.press(screen.getByText('Tickets'));
-    expect(await screen.findByText('Ticket Hall')).toBeTruthy();
+    expect(await screen.findByText('Ticket Hall')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(2);
   });
 });

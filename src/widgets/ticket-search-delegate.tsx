@@ -7,6 +7,7 @@ import { JsonObject, JsonTypeError, kindOf, readJsonObjectText } from '../models
 import { TicketOption } from '../models/ticket-option';
 import { tryOpenUrl } from '../platform/open-link';
 import { useMounted } from '../platform/mounted';
+import { encodeQueryTerm } from '../platform/uri-encoding';
 import { sendServiceRequest } from '../services/service-request';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
@@ -76,20 +77,11 @@ export function getDomain(url: string): string {
   return parsed === null ? url : parsed.host;
 }
 
-// A lone surrogate cannot be encoded as UTF-8; it stands for the replacement character instead.
-function wellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-}
-
-function searchTerm(text: string): string {
-  return encodeURIComponent(wellFormed(text)).replace(/%20/g, '+');
-}
-
 /** The web search for tickets of a concert. */
 export function duckDuckGoUrl(artistName: string, cityName: string, date: string): string {
   return (
     `${config.searchEngineOrigin}/?t=h_&q=Tickets+` +
-    `${searchTerm(artistName)}+${searchTerm(cityName)}+${searchTerm(date)}&ia=web`
+    `${encodeQueryTerm(artistName)}+${encodeQueryTerm(cityName)}+${encodeQueryTerm(date)}&ia=web`
   );
 }
 
