@@ -5,6 +5,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { RootScreen } from '../main';
 import { TokenManager } from '../services/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
+import { deferred, type ScriptedResponse } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
 import { scriptedService } from '../test-support/scripted-service';
@@ -126,8 +127,9 @@ test('signed-in shell: the city search and the dialog close first; any tab goes 
 }, 30_000);
 
 test('while the deletion request is sent, Back neither closes the progress nor leaves the app', async () => {
-  let answer: (value: { status: number; body: string }) => void = () => {};
-  server.reply('POST', '/api/v1/account/deletion/', () => new Promise((resolve) => (answer = resolve)));
+  // Held until resolved, also when the request reaches the server only after that (a busy machine).
+  const answer = deferred<ScriptedResponse>();
+  server.reply('POST', '/api/v1/account/deletion/', () => answer.promise);
   await showRoot(true);
   fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
   fireEvent.press(await screen.findByText('Delete Account'));
@@ -138,6 +140,6 @@ test('while the deletion request is sent, Back neither closes the progress nor l
   expect(screen.getByLabelText('Sending')).toBeOnTheScreen();
   expect(exitApp).not.toHaveBeenCalled();
   expectSelectedTab('Account');
-  await act(async () => answer({ status: 200, body: '{}' }));
+  await act(async () => answer.resolve({ status: 200, body: '{}' }));
   await gone(() => screen.queryByLabelText('Sending'));
 }, 30_000);
