@@ -244,6 +244,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect
         .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
         .toBe(pageColour);
+      // The pointer rests where "Skip for now" was, over a tooltip's button: moved away for the picture.
+      await page.mouse.move(0, 0);
       await documentScreen(page, `feed-${device}-${scheme}`);
       await context.close();
     }

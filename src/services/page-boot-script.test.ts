@@ -26,12 +26,34 @@ interface PageRun {
   boot: { exchanges: Sent[]; feed: Promise<Sent | null> };
 }
 
+interface LockManagerLike {
+  request(name: string, options: object, task: () => unknown): Promise<unknown>;
+}
+
+/** Exclusive locks by name, granted in the order asked, as the browser's Web Locks are. */
+function webLocks(): LockManagerLike {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    request(name, _options, task) {
+      const previous = tails.get(name) ?? Promise.resolve();
+      const run = previous.then(() => task());
+      tails.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+}
+
 /** Runs the script as the page would, with `answer` for every request it sends. */
 function runPageScript(options: {
   base: string;
   origin?: string;
   storage: Record<string, string>;
   answer?: (request: Sent) => { status: number; body: string };
+  /** The browser's Web Locks, shared by the tabs of one test; without them the page has none. */
+  locks?: LockManagerLike;
 }): PageRun {
   const sent: Sent[] = [];
   const answer = options.answer ?? (() => ({ status: 200, body: '{}' }));
@@ -49,7 +71,13 @@ function runPageScript(options: {
     window,
     document: { getElementById: () => ({ getAttribute: () => options.base }) },
     location: { origin: options.origin ?? 'http://127.0.0.1:8080' },
-    localStorage: { getItem: (key: string) => options.storage[key] ?? null },
+    localStorage: {
+      getItem: (key: string) => options.storage[key] ?? null,
+      setItem: (key: string, value: string) => {
+        options.storage[key] = value;
+      },
+    },
+    ...(options.locks ? { navigator: { locks: options.locks } } : {}),
     fetch: (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
       const request = { url, method: init.method, headers: { ...init.headers }, body: init.body };
       sent.push(request);
@@ -125,6 +153,35 @@ test("with an expired token it sends the app's refresh, then the feed with the n
   const feed = new ConcertGroupedService().pageRequest(null, 1);
   expectRequest(sent[1], feed.url, feed.headers(`Bearer ${fresh}`));
   expect(sent).toHaveLength(2);
+});
+
+test('two tabs at once with Web Locks: one refresh, stored before the other tab looks, whose feed uses it', async () => {
+  const fresh = jwtExpiringIn(300, NOW);
+  const storage: Record<string, string> = {
+    access_token: jwtExpiringIn(-10, NOW),
+    refresh_token: 'refresh-1',
+  };
+  const locks = webLocks();
+  const answer = (request: Sent) =>
+    request.method !== 'POST'
+      ? { status: 200, body: '{}' }
+      : request.body === '{"refresh":"refresh-1"}'
+        ? { status: 200, body: JSON.stringify({ access: fresh, refresh: 'refresh-2' }) }
+        : { status: 401, body: '{}' };
+  const first = runPageScript({ base: base(), storage, answer, locks });
+  const second = runPageScript({ base: base(), storage, answer, locks });
+  const feeds = await Promise.all([first.boot.feed, second.boot.feed]);
+
+  const sent = [...first.sent, ...second.sent];
+  expect(sent.filter((request) => request.method === 'POST').map((request) => request.body)).toEqual([
+    '{"refresh":"refresh-1"}',
+  ]);
+  expect(storage).toEqual({ access_token: fresh, refresh_token: 'refresh-2' });
+  const feed = new ConcertGroupedService().pageRequest(null, 1);
+  expect(feeds.map((exchange) => exchange?.url)).toEqual([feed.url, feed.url]);
+  const pages = sent.filter((request) => request.method === 'GET');
+  expect(pages).toHaveLength(2);
+  for (const request of pages) expectRequest(request, feed.url, feed.headers(`Bearer ${fresh}`));
 });
 
 test.each([
