@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expectMessage, expectSignedInShell, logIn, messageBar, openApp, shownText, tab } from './app';
+import {
+  expectMessage,
+  expectSignedInShell,
+  logIn,
+  messageBar,
+  openApp,
+  shownText,
+  signUp,
+  tab,
+} from './app';
 import { nextFeedPage } from './feed';
 import { documentScreen, expect, freshAccount, test } from './fixtures';
 
@@ -222,6 +231,26 @@ test('at 1280 × 800 the feed sits in a centred column and a message bar leaves 
   // The tab labels stay where a pointer reaches them.
   await tab(page, 'Sign Up').click();
   await expect(page.getByRole('heading', { name: 'Welcome to Gigrover' })).toBeVisible();
+});
+
+/** The element's box sits in a centred column at most `maxWidth` wide. */
+async function expectCentredWithin(locator: Locator, maxWidth: number): Promise<void> {
+  const box = (await locator.boundingBox())!;
+  expect(box.width).toBeLessThanOrEqual(maxWidth);
+  expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
+}
+
+test("at 1280 × 800 the confirmation screen keeps to the log-in forms' centred column", async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { email, username } = freshAccount(testInfo, 'pending');
+  await openApp(page);
+  await signUp(page, email, username, PASSWORD);
+  const back = page.getByRole('button', { name: 'Back to Login' });
+  await expect(back).toBeVisible();
+  await expectCentredWithin(back, 400);
+  await expectCentredWithin(page.getByTestId('verification-email'), 400);
 });
 
 for (const scheme of ['light', 'dark'] as const) {

@@ -74,7 +74,8 @@ export function EmailVerificationView() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 32 },
-  column: { width: '100%', alignItems: 'center' },
+  // As wide as the log-in forms' column on a tablet or a desktop window; a phone gets the whole width.
+  column: { width: '100%', maxWidth: 400, alignItems: 'center' },
   iconCircle: { padding: 24, borderRadius: 9999 },
   // Stretched to the column, so that an address longer than the line breaks inside it instead of overflowing.
   centred: { textAlign: 'center', alignSelf: 'stretch' },
