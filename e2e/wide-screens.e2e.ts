@@ -253,6 +253,27 @@ test("at 1280 × 800 the confirmation screen keeps to the log-in forms' centred 
   await expectCentredWithin(page.getByTestId('verification-email'), 400);
 });
 
+test('at 1280 × 800 the city search keeps its bar and its results to a centred column', async ({
+  page,
+  service,
+}, testInfo) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { email, username } = freshAccount(testInfo, 'search');
+  await service.createConfirmedAccount(email, PASSWORD, username);
+  await openApp(page);
+  await logIn(page, email, PASSWORD);
+  await expectSignedInShell(page);
+  await tab(page, 'Account').click();
+  await shownText(page, 'IP-based location').click();
+  const field = page.getByRole('textbox', { name: 'Search' });
+  await field.fill('Lyon');
+  await field.press('Enter');
+  const row = page.getByRole('button', { name: /Lyon/ }).first();
+  await expect(row).toBeVisible();
+  await expectCentredWithin(row, 600);
+  await expectCentredWithin(field.locator('..'), 600);
+});
+
 for (const scheme of ['light', 'dark'] as const) {
   test(`${scheme}: the window behind the app has the page colour, on a phone and on a desktop`, async ({
     browser,

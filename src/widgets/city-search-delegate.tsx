@@ -20,10 +20,14 @@ import { withOpacity } from '../theme/color-scheme';
 import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
 import { AppIconButton } from './app-button';
+import { useColumnStyle } from './column';
 import { Icon, type IconName } from './icon';
 
 // ---------------------------------------------------------------------------------------------------------
 // The full-screen search page
+
+/** On a wide window the bar's controls and the results sit in a column as wide as the account screen's. */
+const SEARCH_COLUMN = 600;
 
 /** What a delegate may do with the page that shows it. */
 export interface SearchPageHandle<T> {
@@ -82,34 +86,32 @@ function SearchPage<T>({ delegate, initialQuery, onClose }: SearchPageProps<T>) 
     },
   };
 
+  const column = useColumnStyle(SEARCH_COLUMN);
   const c = theme.colors;
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground, paddingBottom: insets.bottom }]}>
-      <View
-        style={[
-          styles.appBar,
-          { backgroundColor: c.surfaceContainerHigh, paddingTop: insets.top, minHeight: 64 + insets.top },
-        ]}
-      >
-        {delegate.buildLeading(page)}
-        <TextInput
-          ref={field}
-          value={query}
-          onChangeText={setQuery}
-          onFocus={showSuggestions}
-          onSubmitEditing={page.showResults}
-          placeholder={delegate.searchFieldLabel}
-          placeholderTextColor={c.onSurfaceVariant}
-          accessibilityLabel={delegate.searchFieldLabel}
-          returnKeyType="search"
-          enterKeyHint="search"
-          autoFocus
-          autoCorrect={false}
-          style={[styles.field, textStyle(theme.text.titleLarge), { color: c.onSurface }]}
-        />
-        {delegate.buildActions(page)}
+      <View style={{ backgroundColor: c.surfaceContainerHigh, paddingTop: insets.top }}>
+        <View style={[styles.appBar, column]}>
+          {delegate.buildLeading(page)}
+          <TextInput
+            ref={field}
+            value={query}
+            onChangeText={setQuery}
+            onFocus={showSuggestions}
+            onSubmitEditing={page.showResults}
+            placeholder={delegate.searchFieldLabel}
+            placeholderTextColor={c.onSurfaceVariant}
+            accessibilityLabel={delegate.searchFieldLabel}
+            returnKeyType="search"
+            enterKeyHint="search"
+            autoFocus
+            autoCorrect={false}
+            style={[styles.field, textStyle(theme.text.titleLarge), { color: c.onSurface }]}
+          />
+          {delegate.buildActions(page)}
+        </View>
       </View>
-      <View style={styles.body}>
+      <View style={[styles.body, column]}>
         {body.showingResults ? (
           <View key={body.generation} style={styles.body}>
             {delegate.buildResults(page)}
@@ -419,7 +421,7 @@ function CityRow({ city, theme, onPress }: CityRowProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 64 },
   // minWidth 0: a web input keeps its intrinsic width otherwise and pushes the actions out of view.
   // Minimum heights: the query grows with the system font size.
   field: { flex: 1, minWidth: 0, minHeight: 48, paddingHorizontal: 8, outlineWidth: 0 },
