@@ -67,6 +67,16 @@ function firstValidationText(answer: JsonObject, key: string): string | null {
   return first.toLowerCase();
 }
 
+/** The claims of a JSON Web Token, unverified; throws when the token cannot be read. */
+function tokenClaims(token: string): JsonObject {
+  const segments = token.split('.');
+  if (segments.length !== 3) throw new TypeError('Not a JSON Web Token');
+  const payload = segments[1].replace(/\+/g, '-').replace(/\//g, '_');
+  const padded = payload + '='.repeat((4 - (payload.length % 4)) % 4);
+  // A 64-bit identifier in a claim must not make the token unreadable.
+  return readJsonObjectText(decodeUtf8Strict(decodeBase64Url(padded)), { inexactIntegersAsReals: true });
+}
+
 function isTakenMessage(text: string | null): boolean {
   return text !== null && (text.includes('already exists') || text.includes('taken'));
 }
@@ -186,17 +196,9 @@ export class TokenManager {
   }
 
   _isAccessTokenExpired(token: string): boolean {
-    const segments = token.split('.');
-    if (segments.length !== 3) return true;
     let expMs: number;
     try {
-      const payload = segments[1].replace(/\+/g, '-').replace(/\//g, '_');
-      const padded = payload + '='.repeat((4 - (payload.length % 4)) % 4);
-      // Only "exp" matters: a 64-bit identifier in another claim must not make the token unreadable.
-      const object = readJsonObjectText(decodeUtf8Strict(decodeBase64Url(padded)), {
-        inexactIntegersAsReals: true,
-      });
-      const exp = object.get('exp');
+      const exp = tokenClaims(token).get('exp');
       if (!isJsonInteger(exp)) return true;
       expMs = exp * 1000;
       if (!(Math.abs(expMs) <= MAX_DATE_MS)) return true;
@@ -278,6 +280,21 @@ export class TokenManager {
       return false;
     } catch {
       return false;
+    }
+  }
+
+  /**
+   * The account of the stored session, as the access token names it ("sub"); null without a session or
+   * with a token that names none. Only for keeping the account's own data apart on the device.
+   */
+  async accountId(): Promise<string | null> {
+    const token = await this.accessToken;
+    if (token === null) return null;
+    try {
+      const sub = tokenClaims(token).get('sub');
+      return typeof sub === 'string' && sub !== '' ? sub : null;
+    } catch {
+      return null;
     }
   }
 
