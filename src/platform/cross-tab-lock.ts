@@ -5,3 +5,11 @@
 export function withCrossTabLock<T>(_name: string, task: () => Promise<T>): Promise<T> {
   return task();
 }
+
+/** Marks `token` as used up by this copy of the app, for the others (only the web has others). */
+export function markUsedUp(_name: string, _token: string): void {}
+
+/** Whether another copy of the app has used `token` up; never, where there are no others. */
+export async function usedUpElsewhere(_name: string, _token: string): Promise<boolean> {
+  return false;
+}
