@@ -37,3 +37,14 @@ jest.mock('expo-font', () => {
     useFonts: () => [true, null],
   };
 });
+
+// The device's key-value store has no native module under jest; tests that keep data give the app an
+// in-memory store of their own.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Android intents cannot run here: the launcher answers as if the user came back from the activity.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));

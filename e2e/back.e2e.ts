@@ -93,9 +93,10 @@ test('anonymous shell: the ticket sheet and the sign-up tab go back innermost fi
   await expectLeft(page);
 });
 
-test('signed-in shell: Back closes the city search, a tab other than the feed goes to the feed', async ({
+test('signed-in shell: Back closes the dialog and the city search, a tab other than the feed goes to the feed', async ({
   page,
   service,
+  api,
 }, testInfo) => {
   const { email, username } = freshAccount(testInfo, 'back');
   await service.createConfirmedAccount(email, PASSWORD, username);
@@ -105,6 +106,17 @@ test('signed-in shell: Back closes the city search, a tab other than the feed go
 
   await tab(page, 'Artists').click();
   await tab(page, 'Account').click();
+  const dialogText = page.getByText('How it works:', { exact: true });
+  await page.getByRole('button', { name: /Delete Account/ }).click();
+  await expect(dialogText).toBeVisible();
+  await back(page);
+  await expect(dialogText).toHaveCount(0);
+  await forward(page);
+  await expect(dialogText).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(dialogText).toHaveCount(0);
+  expect(api.count('POST', '/api/v1/account/deletion/')).toBe(0);
+
   const search = shownText(page, 'Search for cities');
   await page.getByTestId('preferred-city-tile').click();
   await expect(search).toBeVisible();

@@ -331,6 +331,17 @@ test.describe('the service unreachable at start', () => {
     await expect(shownText(page, cityText)).toHaveCount(0);
     await expectNothingSaid(page);
 
+    // The city search cannot reach the service either: it says so, not that no city matched.
+    await page.getByTestId('preferred-city-tile').click();
+    const search = page.getByRole('textbox', { name: 'Search' });
+    await search.fill('Lyon');
+    await search.press('Enter');
+    await expect(shownText(page, SEARCH_FAILED)).toBeVisible();
+    await expect(shownText(page, 'No cities found for "Lyon"')).toHaveCount(0);
+    expect(proxy.refused).toContain(CITY_SEARCH_PATH);
+    await expectNothingSaid(page, [SEARCH_FAILED]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
     expect(await storedTokens(page)).toEqual({ access: session.access, refresh: session.refresh });
     await expect(tab(page, 'Feed')).toBeVisible();
     await expectOnlyRefusedRequestsReported(page, pageProblems, proxy);

@@ -3,7 +3,10 @@
 // page colour as the window background under a dark system setting (light comes from app.json).
 const { withAndroidColorsNight, withAndroidManifest, AndroidConfig } = require('expo/config-plugins');
 
-const openableSchemes = require('../src/platform/link-schemes.json');
+const openableSchemes = [
+  ...require('../src/platform/link-schemes.json'),
+  ...require('../src/platform/link-schemes-android.json'),
+];
 
 const DARK_PAGE_BACKGROUND = '#131313';
 

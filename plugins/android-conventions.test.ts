@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { OPENABLE_SCHEMES } from '../src/platform/link-schemes';
+import { ANDROID_OPENABLE_SCHEMES } from '../src/platform/link-schemes';
 
 const root = path.resolve(__dirname, '..');
 
@@ -22,7 +22,14 @@ interface Prebuilt {
 function prebuild(): Prebuilt {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
   try {
-    for (const entry of ['app.json', 'package.json', 'assets', 'plugins', 'src/platform/link-schemes.json']) {
+    for (const entry of [
+      'app.json',
+      'package.json',
+      'assets',
+      'plugins',
+      'src/platform/link-schemes.json',
+      'src/platform/link-schemes-android.json',
+    ]) {
       fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
     }
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -73,7 +80,7 @@ describe('the Android project a release is built from', () => {
       expect(intent).toContain('android.intent.action.VIEW');
       return /android:scheme="([^"]+)"/.exec(intent)?.[1];
     });
-    expect([...schemes].sort()).toEqual([...OPENABLE_SCHEMES].sort());
+    expect([...schemes].sort()).toEqual([...ANDROID_OPENABLE_SCHEMES].sort());
   });
 
   test('the window is drawn in the page colour of the theme in use from the first frame', () => {

@@ -25,6 +25,7 @@ export function htmlPage(title: string, body: string): string {
   .meta { color: #555; font-size: 0.9rem; }
   pre { white-space: pre-wrap; font-family: inherit; }
   a { color: #3b4bb0; word-break: break-all; }
+  button { font: inherit; font-weight: 600; color: #fff; background: #ba1a1a; border: 0; border-radius: 20px; padding: 0.7rem 1.5rem; min-height: 48px; cursor: pointer; }
 </style>
 </head>
 <body>

@@ -33,7 +33,10 @@ export interface Settings {
   authRateLimit: number;
   /** Failed log-ins per account in 15 minutes, from any address, before log-in is refused. */
   accountLoginLimit: number;
-  /** Requests per minute and caller address on the feed and the list endpoints. */
+  /**
+   * Requests per 10 seconds and caller address on the feed and the list endpoints: a short window, so
+   * that a burst is small too.
+   */
   readRateLimit: number;
   /** Seconds a request may take to arrive in full (headers and body). */
   requestTimeout: number;
@@ -80,7 +83,7 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   authRateLimit: 30,
   accountLoginLimit: 10,
-  readRateLimit: 300,
+  readRateLimit: 40,
   requestTimeout: 30,
   headersTimeout: 10,
   keepAliveTimeout: 5,

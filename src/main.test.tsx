@@ -77,6 +77,23 @@ describe('a failed sign-in brings the login screens back as the user left them, 
     ).toEqual(['ada@example.com', 'ada', '', '']);
   });
 
+  test('a failed Google sign-in: the choice screen, and the e-mail form still holds what was typed', async () => {
+    await emailForm(true);
+    fireEvent.changeText(field('Email'), 'ada@example.com');
+    fireEvent.changeText(field('Username'), 'ada');
+    fireEvent.changeText(field('Password'), 'secret 1');
+    fireEvent.press(screen.getByText('Back'));
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent(/went wrong/);
+    expect(screen.getByRole('button', { name: 'Continue with Email' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Email' }));
+    expect([field('Email'), field('Username'), field('Password')].map((f) => f.props.value)).toEqual([
+      'ada@example.com',
+      'ada',
+      '',
+    ]);
+  });
+
   test('Enter moves through the fields and submits from the last; after a log-out the form starts empty', async () => {
     server.reply('POST', '/api/v1/token/', { status: 401, body: '{"detail":"No active account"}' });
     await emailForm(false);

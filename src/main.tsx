@@ -14,8 +14,11 @@ import { Provide, useWatch } from './platform/provide';
 import { registerFacilities } from './platform/registration';
 import { initialSafeAreaMetrics } from './platform/safe-area';
 import { attachSystemBack } from './platform/system-back';
+import { FeedStore, type FeedScope } from './services/feed-store';
 import { FeedbackService } from './services/feedback-service';
 import { GoogleSignInService } from './services/google-sign-in-service';
+import { TokenManager } from './services/token-manager';
+import { VisitTracker } from './services/visit-tracker';
 import { AppThemeContext, useAppTheme } from './theme/app-theme-context';
 import { useBuildContext } from './theme/build-context';
 import { loadRemainingInterWeights, useInterFonts } from './theme/inter-fonts';
@@ -137,11 +140,7 @@ export function RootScreen() {
       return <ProgressPage />;
     case AuthState.authenticated:
       return (
-        <Provide
-          key="authenticated"
-          type={ConcertsGroupedViewModel}
-          create={() => new ConcertsGroupedViewModel()}
-        >
+        <Provide key="authenticated" type={ConcertsGroupedViewModel} create={() => feedViewModel('session')}>
           <MainTabsView />
         </Provide>
       );
@@ -149,17 +148,27 @@ export function RootScreen() {
       return <LoginView />;
     case AuthState.anonymous:
       return (
-        <Provide
-          key="anonymous"
-          type={ConcertsGroupedViewModel}
-          create={() => new ConcertsGroupedViewModel()}
-        >
+        <Provide key="anonymous" type={ConcertsGroupedViewModel} create={() => feedViewModel('anonymous')}>
           <AnonymousMainTabsView />
         </Provide>
       );
     case AuthState.emailVerificationRequired:
       return <EmailVerificationView />;
   }
+}
+
+/** A shell's feed, which keeps its last first page and counts this visit for its scope. */
+function feedViewModel(scope: FeedScope): ConcertsGroupedViewModel {
+  return new ConcertsGroupedViewModel(undefined, undefined, {
+    store: FeedStore.instance,
+    scope,
+    visits: VisitTracker.instance,
+    visitScope: async () => {
+      if (scope === 'anonymous') return 'anonymous';
+      const account = await TokenManager.instance.accountId();
+      return account === null ? null : { account };
+    },
+  });
 }
 
 function ProgressPage() {

@@ -42,7 +42,7 @@ export async function accountRoutes(app: FastifyInstance, context: ServiceContex
     username: account.username,
   });
 
-  const limited = { config: { rateLimit: { max: settings.readRateLimit, timeWindow: 60_000 } } };
+  const limited = { config: { rateLimit: { max: settings.readRateLimit, timeWindow: 10_000 } } };
 
   app.get('/api/v1/cities/search/', limited, async (request) => {
     await authenticate(context, request, true);

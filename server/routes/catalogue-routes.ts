@@ -36,7 +36,7 @@ function formatConcertDate(date: string): string {
 
 export async function catalogueRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const { catalogue, feed, placement } = context;
-  const limited = { config: { rateLimit: { max: context.settings.readRateLimit, timeWindow: 60_000 } } };
+  const limited = { config: { rateLimit: { max: context.settings.readRateLimit, timeWindow: 10_000 } } };
 
   app.get('/api/v1/feed/grouped/', limited, async (request, reply) => {
     const query = request.query as Record<string, unknown>;

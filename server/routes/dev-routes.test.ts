@@ -86,6 +86,31 @@ describe('development facilities', () => {
     assert.equal((await feed()).statusCode, 200);
   });
 
+  test('a concert added now joins its artist in the feed at once, listed at this moment', async () => {
+    const before = (await service.request({ method: 'GET', url: feedUrl })).json();
+    const artist = before.artists[0];
+    const date = '2026-03-10T00:00:00';
+    service.clock.advance(60);
+    const added = await service.request({
+      method: 'POST',
+      url: '/dev/concerts',
+      payload: { likeConcert: artist.concerts[0].id, date },
+    });
+    assert.equal(added.statusCode, 200);
+    const { id, dateAdded, artistId } = added.json();
+    assert.equal(artistId, artist.artistId);
+    assert.equal(dateAdded, service.clock.now().toISOString());
+
+    const after = (await service.request({ method: 'GET', url: feedUrl })).json();
+    const group = after.artists.find((g: { artistId: number }) => g.artistId === artist.artistId);
+    const concert = group.concerts.find((c: { id: number }) => c.id === id);
+    assert.deepEqual(
+      { date: concert.date, dateAdded: concert.dateAdded, venueName: concert.venueName },
+      { date, dateAdded, venueName: artist.concerts[0].venueName },
+    );
+    assert.equal(group.concerts.length, artist.concerts.length + 1);
+  });
+
   test('bad development requests answer 400 or 404', async () => {
     const cases: [string, string, object, number][] = [
       ['POST', '/dev/faults', { path: 'no-slash', mode: '500' }, 400],
@@ -95,6 +120,9 @@ describe('development facilities', () => {
       ['POST', '/dev/google/id-token', {}, 400],
       ['POST', '/dev/sessions/revoke', { email: 'nobody@example.com' }, 404],
       ['POST', '/dev/users/ban', { email: 'nobody@example.com' }, 404],
+      ['POST', '/dev/concerts', { likeConcert: 1, date: 'tomorrow' }, 400],
+      ['POST', '/dev/concerts', { likeConcert: 0, date: '2026-03-10' }, 400],
+      ['POST', '/dev/concerts', { likeConcert: 99999999, date: '2026-03-10' }, 404],
     ];
     for (const [method, url, payload, status] of cases) {
       const answer = await service.request({ method: method as 'POST', url, payload });

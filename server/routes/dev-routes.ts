@@ -124,4 +124,61 @@ export async function devRoutes(app: FastifyInstance, context: ServiceContext): 
   );
 
   app.delete('/dev/faults', async () => ({ cleared: faults.clear() }));
+
+  // A concert listed now, for trying what the app shows of concerts added since a visit: the artist and
+  // venue of an existing concert, on another date.
+  const concertById = context.db.prepare<[number], ConcertPlace>(
+    'SELECT artist_id, venue_id, city_id, family_id, label FROM concerts WHERE id = ?',
+  );
+  const insertConcert = context.db.prepare(
+    `INSERT INTO concerts (artist_id, venue_id, city_id, family_id, date, date_added, label)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const raiseCatalogueVersion = context.db.prepare(
+    "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalogue_version'",
+  );
+  app.post(
+    '/dev/concerts',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['likeConcert', 'date'],
+          properties: {
+            likeConcert: { type: 'integer', minimum: 1 },
+            date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}:\\d{2})?$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { likeConcert, date } = request.body as { likeConcert: number; date: string };
+      const place = concertById.get(likeConcert);
+      if (!place) throw ApiError.notFound('No concert has this identifier.');
+      const dateAdded = context.clock().toISOString();
+      const added = context.db.transaction(() => {
+        const result = insertConcert.run(
+          place.artist_id,
+          place.venue_id,
+          place.city_id,
+          place.family_id,
+          date,
+          dateAdded,
+          place.label,
+        );
+        // Running servers drop what they keep of the catalogue as it was.
+        raiseCatalogueVersion.run();
+        return Number(result.lastInsertRowid);
+      })();
+      return { id: added, artistId: place.artist_id, date, dateAdded };
+    },
+  );
+}
+
+interface ConcertPlace {
+  artist_id: number;
+  venue_id: number;
+  city_id: number;
+  family_id: number;
+  label: string | null;
 }

@@ -22,6 +22,18 @@ function fractionMs(digits: string | undefined): number {
  * (2025-13-01 is 1 January 2026). Returns null for any other text, or a date outside the range of Date.
  */
 export function parseIsoDateTime(text: string): Date | null {
+  return readIsoDateTime(text)?.date ?? null;
+}
+
+/** An ISO 8601 date-time read with what the text said of itself: a time of day, a zone. */
+export interface IsoDateTimeReading {
+  date: Date;
+  hasTime: boolean;
+  hasZone: boolean;
+}
+
+/** Like `parseIsoDateTime`, also telling whether the text had a time of day and a zone. */
+export function readIsoDateTime(text: string): IsoDateTimeReading | null {
   const m = ISO_DATE_TIME.exec(text);
   if (m === null) return null;
   const year = toInt(m[1]);
@@ -48,7 +60,8 @@ export function parseIsoDateTime(text: string): Date | null {
     }
     date = new Date(utc);
   }
-  return Number.isNaN(date.getTime()) ? null : date;
+  if (Number.isNaN(date.getTime())) return null;
+  return { date, hasTime: m[4] !== undefined, hasZone: m[8] !== undefined };
 }
 
 /** 1 January 2000, 00:00 local time: what an unreadable date shows as. */

@@ -1,9 +1,13 @@
 // The schemes of addresses from the service's data that the app hands to another application. The same
-// list goes into the Android manifest's link queries (plugins/android-conventions.js), so that the
+// lists go into the Android manifest's link queries (plugins/android-conventions.js), so that the
 // system answers truthfully whether some application opens them.
+import androidOnly from './link-schemes-android.json';
 import schemes from './link-schemes.json';
 
 export const OPENABLE_SCHEMES: readonly string[] = schemes;
+
+/** On Android the app also hands a place to the maps application, as a "geo:" address. */
+export const ANDROID_OPENABLE_SCHEMES: readonly string[] = [...schemes, ...androidOnly];
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
@@ -14,7 +18,7 @@ export function linkScheme(url: string): string | null {
 }
 
 /** Whether an address may be handed to another application at all. */
-export function isOpenableLink(url: string): boolean {
+export function isOpenableLink(url: string, allowed: readonly string[] = OPENABLE_SCHEMES): boolean {
   const scheme = linkScheme(url);
-  return scheme !== null && OPENABLE_SCHEMES.includes(scheme);
+  return scheme !== null && allowed.includes(scheme);
 }

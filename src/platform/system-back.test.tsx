@@ -5,6 +5,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { RootScreen } from '../main';
 import { TokenManager } from '../services/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
+import { deferred, type ScriptedResponse } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
 import { scriptedService } from '../test-support/scripted-service';
@@ -53,8 +54,9 @@ async function showRoot(signedIn: boolean) {
   await waitFor(() => expect(auth!.state).not.toBe(AuthState.loading));
 }
 
-// Dialogs fade out before they leave the tree.
-const gone = (check: () => void) => waitFor(check, { timeout: 6000 });
+/** Waits until the element is gone: dialogs fade out before they leave the tree. */
+const gone = (query: () => ReturnType<typeof screen.queryByText>) =>
+  waitFor(() => expect(query()).not.toBeOnTheScreen());
 
 /** The system's back key, as Android reports it to the app. */
 function pressBack() {
@@ -72,7 +74,7 @@ test('login: the e-mail form goes back to the choice screen, which leaves the ap
   fireEvent.press(screen.getByRole('button', { name: 'Continue with Email' }));
   fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
   pressBack();
-  expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeOnTheScreen();
   expect(exitApp).not.toHaveBeenCalled();
   pressBack();
   expect(exitApp).toHaveBeenCalledTimes(1);
@@ -85,9 +87,9 @@ test('anonymous shell: Back closes the ticket sheet, then shows the feed, then l
   await showRoot(false);
   act(() => auth!.enterAnonymousMode());
   fireEvent.press(await screen.findByRole('button', { name: 'Tickets' }));
-  expect(await screen.findByTestId('ticket-sheet')).toBeTruthy();
+  expect(await screen.findByTestId('ticket-sheet')).toBeOnTheScreen();
   pressBack();
-  expect(screen.queryByTestId('ticket-sheet')).toBeNull();
+  expect(screen.queryByTestId('ticket-sheet')).not.toBeOnTheScreen();
   expect(exitApp).not.toHaveBeenCalled();
 
   fireEvent.press(screen.getByRole('tab', { name: 'Sign Up' }));
@@ -105,15 +107,15 @@ test('signed-in shell: the city search and the dialog close first; any tab goes 
   fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
   // The tile becomes tappable once the preferred city has been asked for (and failed here).
   fireEvent.press(await screen.findByText('IP-based location'));
-  expect(await screen.findByText('Search for cities')).toBeTruthy();
+  expect(await screen.findByText('Search for cities')).toBeOnTheScreen();
   pressBack();
-  expect(screen.queryByText('Search for cities')).toBeNull();
+  expect(screen.queryByText('Search for cities')).not.toBeOnTheScreen();
   expectSelectedTab('Account');
 
   fireEvent.press(screen.getByText('Delete Account'));
-  expect(await screen.findByText('How it works:')).toBeTruthy();
+  expect(await screen.findByText('How it works:')).toBeOnTheScreen();
   pressBack();
-  await gone(() => expect(screen.queryByText('How it works:')).toBeNull());
+  await gone(() => screen.queryByText('How it works:'));
   expectSelectedTab('Account');
   expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
 
@@ -125,18 +127,19 @@ test('signed-in shell: the city search and the dialog close first; any tab goes 
 }, 30_000);
 
 test('while the deletion request is sent, Back neither closes the progress nor leaves the app', async () => {
-  let answer: (value: { status: number; body: string }) => void = () => {};
-  server.reply('POST', '/api/v1/account/deletion/', () => new Promise((resolve) => (answer = resolve)));
+  // Held until resolved, also when the request reaches the server only after that (a busy machine).
+  const answer = deferred<ScriptedResponse>();
+  server.reply('POST', '/api/v1/account/deletion/', () => answer.promise);
   await showRoot(true);
   fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
   fireEvent.press(await screen.findByText('Delete Account'));
   fireEvent.press(await screen.findByRole('button', { name: 'Continue' }));
-  expect(await screen.findByLabelText('Sending')).toBeTruthy();
+  expect(await screen.findByLabelText('Sending')).toBeOnTheScreen();
   pressBack();
   pressBack();
-  expect(screen.getByLabelText('Sending')).toBeTruthy();
+  expect(screen.getByLabelText('Sending')).toBeOnTheScreen();
   expect(exitApp).not.toHaveBeenCalled();
   expectSelectedTab('Account');
-  await act(async () => answer({ status: 200, body: '{}' }));
-  await gone(() => expect(screen.queryByLabelText('Sending')).toBeNull());
+  await act(async () => answer.resolve({ status: 200, body: '{}' }));
+  await gone(() => screen.queryByLabelText('Sending'));
 }, 30_000);

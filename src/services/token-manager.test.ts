@@ -72,6 +72,24 @@ describe('expiry check', () => {
   });
 });
 
+describe('the account of the stored session', () => {
+  test.each([
+    ['the subject of the access token', fakeJwt({ exp: exp(3600), sub: '42' }), '42'],
+    ['also from an expired token', fakeJwt({ exp: exp(-3600), sub: '42' }), '42'],
+    ['a subject that is no text', fakeJwt({ exp: exp(3600), sub: 42 }), null],
+    ['an empty subject', fakeJwt({ exp: exp(3600), sub: '' }), null],
+    ['no subject', fakeJwt({ exp: exp(3600) }), null],
+    ['a token that cannot be read', 'abc.def', null],
+  ])('%s', async (_name, token, account) => {
+    await store(token, 'refresh-1');
+    expect(await tokens.accountId()).toBe(account);
+  });
+
+  test('none without a session', async () => {
+    expect(await tokens.accountId()).toBeNull();
+  });
+});
+
 describe('refresh', () => {
   test('without a refresh token nothing is sent', async () => {
     await store(jwtExpiringIn(10, NOW), null);

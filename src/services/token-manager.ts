@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { isJsonInteger, readJsonObjectText, type JsonObject } from '../models/json-reader';
 import { decodeBase64Url, decodeUtf8Strict } from '../platform/base64';
-import { withCrossTabLock } from '../platform/cross-tab-lock';
+import { claimForExchange, type ExchangeClaim } from '../platform/cross-tab-lock';
 import type { HttpResponse } from '../platform/http';
 import { secureStorage } from '../platform/secure-storage';
 import { sendServiceRequest } from './service-request';
@@ -11,7 +11,9 @@ export { TokenErrorType, TokenResult } from './token-result';
 
 const ACCESS_TOKEN_KEY = 'access_token';
 const REFRESH_TOKEN_KEY = 'refresh_token';
-const REFRESH_LOCK = 'gigrover-token-refresh';
+const REFRESH_CLAIM = 'gigrover-refresh';
+/** How long a tab waits for the pair of another tab's refresh: that one's time-out, and some. */
+const PAIR_WAIT_MS = 35_000;
 /** A token this close to its expiry is not handed out any more. */
 const EXPIRY_MARGIN_MS = 60_000;
 const MAX_DATE_MS = 8_640_000_000_000_000;
@@ -63,6 +65,16 @@ function firstValidationText(answer: JsonObject, key: string): string | null {
   const first = value[0];
   if (typeof first !== 'string') throw new TypeError(`"${key}" does not start with a text`);
   return first.toLowerCase();
+}
+
+/** The claims of a JSON Web Token, unverified; throws when the token cannot be read. */
+function tokenClaims(token: string): JsonObject {
+  const segments = token.split('.');
+  if (segments.length !== 3) throw new TypeError('Not a JSON Web Token');
+  const payload = segments[1].replace(/\+/g, '-').replace(/\//g, '_');
+  const padded = payload + '='.repeat((4 - (payload.length % 4)) % 4);
+  // A 64-bit identifier in a claim must not make the token unreadable.
+  return readJsonObjectText(decodeUtf8Strict(decodeBase64Url(padded)), { inexactIntegersAsReals: true });
 }
 
 function isTakenMessage(text: string | null): boolean {
@@ -184,17 +196,9 @@ export class TokenManager {
   }
 
   _isAccessTokenExpired(token: string): boolean {
-    const segments = token.split('.');
-    if (segments.length !== 3) return true;
     let expMs: number;
     try {
-      const payload = segments[1].replace(/\+/g, '-').replace(/\//g, '_');
-      const padded = payload + '='.repeat((4 - (payload.length % 4)) % 4);
-      // Only "exp" matters: a 64-bit identifier in another claim must not make the token unreadable.
-      const object = readJsonObjectText(decodeUtf8Strict(decodeBase64Url(padded)), {
-        inexactIntegersAsReals: true,
-      });
-      const exp = object.get('exp');
+      const exp = tokenClaims(token).get('exp');
       if (!isJsonInteger(exp)) return true;
       expMs = exp * 1000;
       if (!(Math.abs(expMs) <= MAX_DATE_MS)) return true;
@@ -218,19 +222,42 @@ export class TokenManager {
   }
 
   private async _refresh(): Promise<boolean> {
-    const seen = await this.accessToken;
-    // Other tabs of the web app share the stored pair: one refresh at a time, and a tab that waited for
-    // another's uses the token that one stored instead of sending the rotated-away refresh token.
-    return withCrossTabLock(REFRESH_LOCK, async () => {
-      const stored = await this.accessToken;
-      if (stored !== null && stored !== seen && !this._isAccessTokenExpired(stored)) return true;
-      return this._sendRefresh();
-    });
-  }
-
-  private async _sendRefresh(): Promise<boolean> {
     const refreshToken = await this.refreshToken;
     if (refreshToken === null) return false;
+    // Other tabs of the web app share the stored pair: the service takes a refresh token once, so only
+    // the tab that claims it sends it; the others wait for the pair that tab stores.
+    const claim = await claimForExchange(REFRESH_CLAIM, refreshToken);
+    if (claim === null) return this._pairFromElsewhere(refreshToken);
+    return this._exchange(refreshToken, claim);
+  }
+
+  private async _exchange(refreshToken: string, claim: ExchangeClaim): Promise<boolean> {
+    const refreshed = await this._sendRefresh(refreshToken);
+    if (refreshed) claim.keep();
+    else claim.release();
+    return refreshed;
+  }
+
+  /**
+   * Another tab is exchanging `claimed`, or has: its new pair reaches this tab's storage a moment after it
+   * stored it. Should that tab give the token up, this one tries it.
+   */
+  private async _pairFromElsewhere(claimed: string): Promise<boolean> {
+    const deadline = this.now() + PAIR_WAIT_MS;
+    for (;;) {
+      const refreshToken = await this.refreshToken;
+      if (refreshToken !== claimed) {
+        const access = await this.accessToken;
+        return access !== null && !this._isAccessTokenExpired(access);
+      }
+      const claim = await claimForExchange(REFRESH_CLAIM, claimed);
+      if (claim !== null) return this._exchange(claimed, claim);
+      if (this.now() > deadline) return false;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  private async _sendRefresh(refreshToken: string): Promise<boolean> {
     try {
       const response = await sendServiceRequest(
         'POST',
@@ -253,6 +280,21 @@ export class TokenManager {
       return false;
     } catch {
       return false;
+    }
+  }
+
+  /**
+   * The account of the stored session, as the access token names it ("sub"); null without a session or
+   * with a token that names none. Only for keeping the account's own data apart on the device.
+   */
+  async accountId(): Promise<string | null> {
+    const token = await this.accessToken;
+    if (token === null) return null;
+    try {
+      const sub = tokenClaims(token).get('sub');
+      return typeof sub === 'string' && sub !== '' ? sub : null;
+    } catch {
+      return null;
     }
   }
 

@@ -1,6 +1,8 @@
 import { setServiceBaseUrlForTesting } from '../config';
 import { MemoryStorage, secureStorage, setSecureStorageBackend } from '../platform/secure-storage';
+import { MemoryKeyValueStore, setKeyValueBackend } from '../platform/key-value-store';
 import { ArtistStateManager } from '../services/artist-state-manager';
+import { VisitTracker } from '../services/visit-tracker';
 import { HttpTestServer } from './http-test-server';
 import { jwtExpiringIn } from './jwt';
 
@@ -12,7 +14,8 @@ export interface ScriptedServiceOptions {
 /**
  * The service of each test: a scripted server on 127.0.0.1 of the test's own (see
  * `HttpTestServer.forEachTest`) that the app's configuration points at. Before each test the token store
- * also gets a fresh in-memory storage, and the process-wide follow-state registry starts empty.
+ * also gets a fresh in-memory storage, the process-wide follow-state registry starts empty, as does the
+ * key-value store, and the visit is a new one.
  */
 export function scriptedService({ signedIn = false }: ScriptedServiceOptions = {}): HttpTestServer {
   const server = HttpTestServer.forEachTest();
@@ -24,6 +27,8 @@ export function scriptedService({ signedIn = false }: ScriptedServiceOptions = {
       storage.values.set('refresh_token', 'refresh-1');
     }
     setSecureStorageBackend(storage);
+    setKeyValueBackend(new MemoryKeyValueStore());
+    VisitTracker.instance.resetForTesting();
     ArtistStateManager.resetForTesting();
   });
   return server;

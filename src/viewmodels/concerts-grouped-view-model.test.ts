@@ -6,8 +6,11 @@ import { ArtistConcertsResponse } from '../models/artist-concerts-response';
 import { Concert } from '../models/concert';
 import { captureDebugLog } from '../platform/debug-log';
 import { ArtistStateManager } from '../services/artist-state-manager';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { CityService } from '../services/city-service';
 import { ConcertGroupedService } from '../services/concert-grouped-service';
+import { FeedStore } from '../services/feed-store';
+import { VisitTracker, type VisitScope } from '../services/visit-tracker';
 import { TokenManager } from '../services/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
 import { type RecordedRequest } from '../test-support/http-test-server';
@@ -636,6 +639,169 @@ describe('ConcertsGroupedViewModel cost with a long feed', () => {
   });
 });
 
+describe('ConcertsGroupedViewModel with a kept feed', () => {
+  const SAVED_AT = new Date('2025-06-15T10:00:00Z');
+
+  /** A key-value store whose reads wait for the test when `held` is set. */
+  class GatedStore extends MemoryKeyValueStore {
+    held: Promise<void> | null = null;
+    override async read(key: string) {
+      if (this.held !== null) await this.held;
+      return super.read(key);
+    }
+  }
+
+  function keptViewModel(
+    service: ConcertGroupedService,
+    storage: MemoryKeyValueStore,
+    visits: VisitTracker = new VisitTracker(() => storage),
+    visitScope: VisitScope | null = 'anonymous',
+  ) {
+    const viewModel = new ConcertsGroupedViewModel(service, ArtistStateManager.instance, {
+      store: new FeedStore(() => storage),
+      scope: 'anonymous',
+      visits,
+      visitScope: async () => visitScope,
+      now: () => SAVED_AT,
+    });
+    models.push(viewModel);
+    return viewModel;
+  }
+
+  async function storeWith(groups: ArtistConcerts[], genre: string | null = null) {
+    const storage = new GatedStore();
+    await new FeedStore(() => storage).save('anonymous', genre, page(groups, true), SAVED_AT);
+    return storage;
+  }
+
+  const ids = (viewModel: ConcertsGroupedViewModel) => viewModel.artistConcerts.map((g) => g.artistId);
+
+  test('the stored page shows at once while the fresh one loads, then the fresh one replaces it and is kept', async () => {
+    const service = new HeldConcertService();
+    const storage = await storeWith([group(1), group(2)]);
+    const viewModel = keptViewModel(service, storage);
+    void viewModel.fetchInitialConcerts();
+    await settle();
+    expect(ids(viewModel)).toEqual([1, 2]);
+    expect(viewModel.isLoading).toBe(true);
+    expect(viewModel.offlineSavedAt).toBeNull();
+
+    service.calls[0].resolve(page([group(3), group(1)], false));
+    await settle();
+    expect(ids(viewModel)).toEqual([3, 1]);
+    expect([viewModel.isLoading, viewModel.hasMore, viewModel.offlineSavedAt]).toEqual([false, false, null]);
+    const kept = await new FeedStore(() => storage).load('anonymous', null);
+    expect(kept!.page.artists.map((g) => g.artistId)).toEqual([3, 1]);
+  });
+
+  test('when the fresh page fails the stored one stays, with the time it was saved; Try again brings the fresh one', async () => {
+    const service = new HeldConcertService();
+    const viewModel = keptViewModel(service, await storeWith([group(1)]));
+    void viewModel.fetchInitialConcerts();
+    await settle();
+    service.calls[0].reject(new TypeError('Network request failed'));
+    await settle();
+    expect(ids(viewModel)).toEqual([1]);
+    expect([viewModel.isLoading, viewModel.noResults, viewModel.loadFailed]).toEqual([false, false, true]);
+    expect(viewModel.offlineSavedAt).toEqual(SAVED_AT);
+    // No further page is asked for on top of a stored one.
+    await viewModel.fetchNextPage();
+    expect(service.calls).toHaveLength(1);
+
+    void viewModel.fetchInitialConcerts();
+    expect(viewModel.offlineSavedAt).toBeNull();
+    await settle();
+    service.calls[1].resolve(page([group(2)], true));
+    await settle();
+    expect(ids(viewModel)).toEqual([2]);
+    expect([viewModel.offlineSavedAt, viewModel.loadFailed]).toEqual([null, false]);
+  });
+
+  test('a stored page read after the fresh one failed still shows, offline', async () => {
+    const service = new HeldConcertService();
+    const storage = await storeWith([group(1)]);
+    let release!: () => void;
+    storage.held = new Promise((resolve) => (release = resolve));
+    const viewModel = keptViewModel(service, storage);
+    void viewModel.fetchInitialConcerts();
+    service.calls[0].reject(new TypeError('Network request failed'));
+    await settle();
+    expect([ids(viewModel), viewModel.loadFailed, viewModel.offlineSavedAt]).toEqual([[], true, null]);
+    release();
+    await settle();
+    expect(ids(viewModel)).toEqual([1]);
+    expect(viewModel.offlineSavedAt).toEqual(SAVED_AT);
+  });
+
+  test('a stored page read after the fresh one came is not shown', async () => {
+    const service = new HeldConcertService();
+    const storage = await storeWith([group(1)]);
+    let release!: () => void;
+    storage.held = new Promise((resolve) => (release = resolve));
+    const viewModel = keptViewModel(service, storage);
+    void viewModel.fetchInitialConcerts();
+    service.calls[0].resolve(page([group(2)], false));
+    await settle();
+    release();
+    await settle();
+    expect(ids(viewModel)).toEqual([2]);
+  });
+
+  test("without a stored page a failure is the feed's own failure, not the offline line", async () => {
+    const service = new HeldConcertService();
+    const viewModel = keptViewModel(service, new MemoryKeyValueStore());
+    void viewModel.fetchInitialConcerts();
+    service.calls[0].reject(new TypeError('Network request failed'));
+    await settle();
+    expect([viewModel.loadFailed, viewModel.offlineSavedAt]).toEqual([true, null]);
+  });
+
+  test('each genre shows its own stored page, and a further page is never kept', async () => {
+    const service = new HeldConcertService();
+    const storage = await storeWith([group(1)]);
+    await new FeedStore(() => storage).save('anonymous', 'Jazz', page([group(5)], true), SAVED_AT);
+    const viewModel = keptViewModel(service, storage);
+    viewModel.toggleGenre('Jazz');
+    await settle();
+    expect(ids(viewModel)).toEqual([5]);
+    service.calls[0].resolve(page([group(6)], true));
+    await settle();
+    void viewModel.fetchNextPage();
+    service.calls[1].resolve(page([group(7)], false));
+    await settle();
+    expect(ids(viewModel)).toEqual([6, 7]);
+    const kept = await new FeedStore(() => storage).load('anonymous', 'Jazz');
+    expect(kept!.page.artists.map((g) => g.artistId)).toEqual([6]);
+    expect((await new FeedStore(() => storage).load('anonymous', null))!.page.artists[0].artistId).toBe(1);
+  });
+
+  test('the previous visit is learnt once the feed shows; a first visit, or an unknown account, marks nothing', async () => {
+    const storage = new MemoryKeyValueStore();
+    storage.values.set('gigrover.visit.anonymous', '2025-06-01T08:00:00.000Z');
+    const service = new HeldConcertService();
+    const viewModel = keptViewModel(service, storage);
+    void viewModel.fetchInitialConcerts();
+    await settle();
+    expect(viewModel.newSince).toBeNull();
+    service.calls[0].resolve(page([group(1)], false));
+    await settle();
+    expect(viewModel.newSince).toEqual(new Date('2025-06-01T08:00:00Z'));
+
+    const first = new HeldConcertService();
+    const firstVisit = keptViewModel(first, new MemoryKeyValueStore());
+    void firstVisit.fetchInitialConcerts();
+    first.calls[0].resolve(page([group(1)], false));
+    await settle();
+    expect(firstVisit.newSince).toBeNull();
+
+    const unknown = new HeldConcertService();
+    const nobody = keptViewModel(unknown, storage, new VisitTracker(() => storage), null);
+    void nobody.fetchInitialConcerts();
+    unknown.calls[0].resolve(page([group(1)], false));
+    await settle();
+    expect(nobody.newSince).toBeNull();
+  });
+});
 describe('ConcertsGroupedViewModel and the preferred city', () => {
   test.each([
     ['set', 12],

@@ -1,10 +1,13 @@
 import { Artist } from '../models/artist';
 import type { ArtistConcerts } from '../models/artist-concerts';
+import type { ArtistConcertsResponse } from '../models/artist-concerts-response';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { CityService } from '../services/city-service';
 import { ConcertGroupedService } from '../services/concert-grouped-service';
+import type { FeedScope, FeedStore } from '../services/feed-store';
+import type { VisitScope, VisitTracker } from '../services/visit-tracker';
 
 const GENRES: readonly string[] = Object.freeze([
   'Jazz',
@@ -23,6 +26,16 @@ const GENRES: readonly string[] = Object.freeze([
 ]);
 
 const EMPTY: readonly ArtistConcerts[] = Object.freeze([]);
+
+/** Where a feed keeps its last first page, and whose visits it counts for the "New" badges. */
+export interface FeedKeeping {
+  store: FeedStore;
+  scope: FeedScope;
+  visits: VisitTracker;
+  /** Whose visit this is; null when that cannot be told, and then nothing is marked new. */
+  visitScope: () => Promise<VisitScope | null>;
+  now?: () => Date;
+}
 
 /**
  * The concert feed: the artist groups loaded so far, page by page, the selected genre and the flags the
@@ -47,6 +60,13 @@ export class ConcertsGroupedViewModel extends Observable {
   /** The last further page failed: the cards stay and the screen offers to try that page again. */
   loadMoreFailed = false;
   readonly genres: readonly string[] = GENRES;
+  /**
+   * When the stored page on show was saved, once the fresh first page has failed to come; null while the
+   * feed is fresh, or while the fresh page may still come.
+   */
+  offlineSavedAt: Date | null = null;
+  /** When the previous visit first showed the feed: concerts added after it are new. Null: none is. */
+  newSince: Date | null = null;
 
   private _currentPage = 1;
   /** Bumped by every restart of the feed; a load that finds another number on return is stale. */
@@ -63,13 +83,22 @@ export class ConcertsGroupedViewModel extends Observable {
   private readonly _onGlobalStateChangeListener = () => this._onGlobalStateChange();
   private readonly _stopFollowingCity: () => void;
 
+  private readonly _keeping: FeedKeeping | null;
+  /** The feed shows a stored page (of the current generation) that the fresh one has not yet replaced. */
+  private _showingStored: { savedAt: Date } | null = null;
+  /** The fresh first page of the current generation has come, or has failed. */
+  private _firstPageSettled: 'pending' | 'loaded' | 'failed' = 'pending';
+  private _visitAsked = false;
+
   constructor(
     concertService: ConcertGroupedService = new ConcertGroupedService(),
     artistStateManager: ArtistStateManager = ArtistStateManager.instance,
+    keeping: FeedKeeping | null = null,
   ) {
     super();
     this._concertService = concertService;
     this._artistStateManager = artistStateManager;
+    this._keeping = keeping;
     this._seenChangeCount = artistStateManager.changeCount;
     this._artistStateManager.addListener(this._onGlobalStateChangeListener);
     // The preferred city places the feed: a new one means a new feed.
@@ -111,7 +140,11 @@ export class ConcertsGroupedViewModel extends Observable {
     this.isLoading = true;
     // A page load that this restart overtakes will not come back to clear its flag.
     this.isLoadingMore = false;
+    this.offlineSavedAt = null;
+    this._showingStored = null;
+    this._firstPageSettled = 'pending';
     this.notifyListeners();
+    if (this._keeping !== null) void this._showStoredPage(generation, this._keeping);
     const outcome = await this._loadConcerts(this._currentPage, generation);
     if (generation !== this._generation) return;
     this.loadFailed = outcome === null;
@@ -175,40 +208,108 @@ export class ConcertsGroupedViewModel extends Observable {
    * of groups appended, or null when the page failed.
    */
   private async _loadConcerts(page: number, generation: number = this._generation): Promise<number | null> {
+    const genre = this.selectedGenre;
+    const mark = this._keeping?.store.mark(this._keeping.scope) ?? 0;
     try {
-      const response = await this._concertService.fetchGroupedConcerts(this.selectedGenre, page);
+      const response = await this._concertService.fetchGroupedConcerts(genre, page);
       if (generation !== this._generation) return 0;
-      const registry = this._artistStateManager;
-      const appended: ArtistConcerts[] = [];
-      for (const group of response.artists) {
-        // Only the feed as it stood before this page counts: two groups of one new artist both stay.
-        if (this._positions.has(group.artistId)) continue;
-        const state = registry.getFollowState(group.artistId);
-        appended.push(
-          state != null && state !== group.isFollowed ? group.copyWith({ isFollowed: state }) : group,
-        );
+      if (page === 1) {
+        // The fresh first page replaces a stored one on show.
+        if (this._showingStored !== null) this._clearFeed();
+        this._showingStored = null;
+        this._firstPageSettled = 'loaded';
+        this._keepFirstPage(genre, response, mark);
       }
-      this._append(appended);
-      const artists = appended.map(
-        (group) =>
-          new Artist({
-            id: group.artistId,
-            name: group.artistName,
-            slug: group.artistSlug ?? '',
-            popularity: 0,
-            isFollowed: group.isFollowed,
-            genreName: group.genreName,
-            upcomingConcerts: group.concerts.length,
-          }),
-      );
-      registry.updateFollowStates(artists);
+      const appended = this._merge(response.artists);
       this.hasMore = response.hasMore;
       this.noResults = this.artistConcerts.length === 0;
-      return appended.length;
+      if (page === 1) this._noteFeedShown();
+      return appended;
     } catch {
       // A failure is no empty answer: `noResults` and `hasMore` stay, the caller marks the failure.
+      if (page === 1 && generation === this._generation) {
+        this._firstPageSettled = 'failed';
+        if (this._showingStored !== null) this.offlineSavedAt = this._showingStored.savedAt;
+      }
       return null;
     }
+  }
+
+  /**
+   * Appends the groups of artists that the feed does not hold yet, with the registry's follow states; gives
+   * how many it appended.
+   */
+  private _merge(groups: readonly ArtistConcerts[]): number {
+    const registry = this._artistStateManager;
+    const appended: ArtistConcerts[] = [];
+    for (const group of groups) {
+      // Only the feed as it stood before this page counts: two groups of one new artist both stay.
+      if (this._positions.has(group.artistId)) continue;
+      const state = registry.getFollowState(group.artistId);
+      appended.push(
+        state != null && state !== group.isFollowed ? group.copyWith({ isFollowed: state }) : group,
+      );
+    }
+    this._append(appended);
+    const artists = appended.map(
+      (group) =>
+        new Artist({
+          id: group.artistId,
+          name: group.artistName,
+          slug: group.artistSlug ?? '',
+          popularity: 0,
+          isFollowed: group.isFollowed,
+          genreName: group.genreName,
+          upcomingConcerts: group.concerts.length,
+        }),
+    );
+    registry.updateFollowStates(artists);
+    return appended.length;
+  }
+
+  /** Shows the stored first page while the fresh one is on its way, or in its place when it fails. */
+  private async _showStoredPage(generation: number, keeping: FeedKeeping): Promise<void> {
+    let stored;
+    try {
+      stored = await keeping.store.load(keeping.scope, this.selectedGenre);
+    } catch (error) {
+      debugLog(`Reading the stored feed failed: ${String(error)}`);
+      return;
+    }
+    if (stored === null || generation !== this._generation || this._firstPageSettled === 'loaded') return;
+    if (this.artistConcerts.length > 0) return;
+    this._showingStored = { savedAt: stored.savedAt };
+    this._merge(stored.page.artists);
+    if (this._firstPageSettled === 'failed') this.offlineSavedAt = stored.savedAt;
+    this._noteFeedShown();
+    this.notifyListeners();
+  }
+
+  private _keepFirstPage(genre: string | null, response: ArtistConcertsResponse, mark: number): void {
+    const keeping = this._keeping;
+    if (keeping === null || this.isDisposed) return;
+    const savedAt = (keeping.now ?? (() => new Date()))();
+    keeping.store.save(keeping.scope, genre, response, savedAt, mark).catch((error: unknown) => {
+      debugLog(`Keeping the feed failed: ${String(error)}`);
+    });
+  }
+
+  /** The first time this feed shows concerts, it learns since when they count as new. */
+  private _noteFeedShown(): void {
+    const keeping = this._keeping;
+    if (keeping === null || this._visitAsked || this.artistConcerts.length === 0) return;
+    this._visitAsked = true;
+    void (async () => {
+      try {
+        const scope = await keeping.visitScope();
+        const since = scope === null ? null : await keeping.visits.feedShown(scope);
+        if (since === null || this.isDisposed) return;
+        this.newSince = since;
+        this.notifyListeners();
+      } catch (error) {
+        debugLog(`Reading the previous visit failed: ${String(error)}`);
+      }
+    })();
   }
 
   private _clearFeed(): void {

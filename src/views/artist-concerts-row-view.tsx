@@ -9,6 +9,7 @@ import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { isNewSince } from '../services/visit-tracker';
 import { useFollowFailureBar } from './follow-failure';
 import { SubtleConcertCard } from './subtle-concert-card';
 import { AppButton } from '../widgets/app-button';
@@ -42,6 +43,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
   const current =
     useSelect(ConcertsGroupedViewModel, (vm) => vm.artistConcertsMap.get(artistId) ?? null) ?? group;
   const isAnonymous = useSelect(AuthViewModel, (a) => a.state === AuthState.anonymous);
+  const newSince = useSelect(ConcertsGroupedViewModel, (vm) => vm.newSince);
   const reportFollow = useFollowFailureBar();
 
   // List cells are recycled, so what the card remembers is reset whenever it is given another artist.
@@ -95,6 +97,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
         visibleConcerts={visibleConcerts}
         isConcertsExpanded={isConcertsExpanded}
         hasMoreConcerts={hasMoreConcerts}
+        newSince={newSince}
         onToggleExpanded={() => setConcertsExpanded((expanded) => !expanded)}
       />
     </View>
@@ -195,6 +198,8 @@ interface ArtistConcertsListProps {
   visibleConcerts: readonly Concert[];
   isConcertsExpanded: boolean;
   hasMoreConcerts: boolean;
+  /** Concerts added after it are marked new. */
+  newSince: Date | null;
   onToggleExpanded: () => void;
 }
 
@@ -202,6 +207,7 @@ function ArtistConcertsList({
   visibleConcerts,
   isConcertsExpanded,
   hasMoreConcerts,
+  newSince,
   onToggleExpanded,
 }: ArtistConcertsListProps) {
   const theme = useAppTheme();
@@ -211,7 +217,7 @@ function ArtistConcertsList({
     <View>
       {visibleConcerts.map((concert, index) => (
         <View key={getMappingKey(concert.id, index)} style={styles.concert}>
-          <SubtleConcertCard concert={concert} />
+          <SubtleConcertCard concert={concert} isNew={isNewSince(concert.parsedDateAdded, newSince)} />
         </View>
       ))}
       {hasMoreConcerts && (

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
+import { ArtistConcertsResponse } from '../models/artist-concerts-response';
+import { keyValueStore } from '../platform/key-value-store';
 import { ArtistStateManager } from '../services/artist-state-manager';
+import { FeedStore } from '../services/feed-store';
+import { VisitTracker } from '../services/visit-tracker';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
 import { deferred, type RecordedRequest } from '../test-support/http-test-server';
 import { scriptedService } from '../test-support/scripted-service';
@@ -14,6 +18,7 @@ import {
   LOAD_FAILED_TEXT,
   LOAD_MORE_FAILED_TEXT,
   NO_RESULTS_TEXT,
+  savedAgo,
 } from './concert-grouped-list-view';
 import { FOLLOW_FAILED_MESSAGE } from './follow-failure';
 
@@ -332,6 +337,78 @@ test('a follow change re-renders the card of that artist only', async () => {
   act(() => ArtistStateManager.instance.updateFollowState(2, true));
   expect(screen.getByText('Unfollow')).toBeTruthy();
   expect([...cardRenders.keys()]).toEqual([2]);
+});
+
+describe('a kept feed', () => {
+  async function showKeptFeed() {
+    const auth = await signedOutSession();
+    auth.enterAnonymousMode();
+    const viewModel = new ConcertsGroupedViewModel(undefined, undefined, {
+      store: FeedStore.instance,
+      scope: 'anonymous',
+      visits: VisitTracker.instance,
+      visitScope: async () => 'anonymous',
+    });
+    owned.push(viewModel);
+    renderWithApp(<ConcertGroupedListView />, {
+      height: SCREEN_HEIGHT,
+      provide: [provided(AuthViewModel, auth), provided(ConcertsGroupedViewModel, viewModel)],
+    });
+    return viewModel;
+  }
+
+  test('offline: the saved cards under a line with their age, and "Try again" brings the fresh ones', async () => {
+    const savedAt = new Date(Date.now() - 2 * 3_600_000 - 60_000);
+    await FeedStore.instance.save(
+      'anonymous',
+      null,
+      ArtistConcertsResponse.fromJsonText(pageOf([1], true)),
+      savedAt,
+    );
+    serveFeed({ 1: 503 });
+    await showKeptFeed();
+    expect(await screen.findByText('Offline. Showing concerts saved 2 hours ago.')).toBeTruthy();
+    expect(screen.getByText('Artist 1')).toBeTruthy();
+
+    serveFeed({ 1: [[2], false] });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Artist 2')).toBeTruthy();
+    expect(screen.queryByText('Artist 1')).toBeNull();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+  });
+
+  test('concerts added since the previous visit carry "New", the others not', async () => {
+    await keyValueStore().write('gigrover.visit.anonymous', '2025-06-01T08:00:00.000Z');
+    server.reply('GET', (r) => r.pathname === FEED_PATH, {
+      body: feedPageText(
+        [
+          groupText({ artistId: '1', artistName: '"Artist 1"' }, [
+            concertText({ id: '11', dateAdded: '"2025-06-01T08:00:00.001Z"' }),
+            concertText({ id: '12', dateAdded: '"2025-06-01T08:00:00Z"' }),
+            concertText({ id: '13', dateAdded: '"2025-05-30"' }),
+          ]),
+        ],
+        false,
+      ),
+    });
+    await showKeptFeed();
+    expect(await screen.findByText('New')).toBeTruthy();
+    expect(screen.getAllByText('New')).toHaveLength(1);
+  });
+});
+
+test.each([
+  [0, 'just now'],
+  [59, 'just now'],
+  [60, '1 minute ago'],
+  [59 * 60, '59 minutes ago'],
+  [60 * 60, '1 hour ago'],
+  [23 * 3600 + 3599, '23 hours ago'],
+  [24 * 3600, '1 day ago'],
+  [3 * 24 * 3600, '3 days ago'],
+])('saved %p seconds ago: %p', (seconds, text) => {
+  const now = new Date('2025-06-15T12:00:00Z');
+  expect(savedAgo(new Date(now.getTime() - seconds * 1000), now)).toBe(text);
 });
 
 test('a follow that fails flips back and tells the user by the error bar', async () => {

@@ -144,7 +144,9 @@ function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
       </View>
     );
   }
-  if (loadFailed) {
+  // A failed first load over a stored page keeps the page, under the offline line.
+  const offlineSavedAt = viewModel.offlineSavedAt;
+  if (loadFailed && offlineSavedAt === null) {
     return (
       <RefreshableBlock viewModel={viewModel}>
         <LoadFailure message={LOAD_FAILED_TEXT} onRetry={retry} />
@@ -160,7 +162,7 @@ function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
       </RefreshableBlock>
     );
   }
-  return (
+  const list = (
     <FeedList
       viewModel={viewModel}
       artistConcerts={artistConcerts}
@@ -169,6 +171,29 @@ function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
       onSignUpRequested={onSignUpRequested}
     />
   );
+  if (offlineSavedAt === null) return list;
+  return (
+    <>
+      <View testID="offline-line" style={{ backgroundColor: theme.colors.surfaceContainerHigh }}>
+        <LoadFailure
+          row
+          message={`Offline. Showing concerts saved ${savedAgo(offlineSavedAt)}.`}
+          onRetry={retry}
+        />
+      </View>
+      {list}
+    </>
+  );
+}
+
+/** "just now", "5 minutes ago", "2 hours ago", "3 days ago". */
+export function savedAgo(savedAt: Date, now: Date = new Date()): string {
+  const minutes = Math.floor((now.getTime() - savedAt.getTime()) / 60_000);
+  const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'} ago`;
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return count(minutes, 'minute');
+  if (minutes < 24 * 60) return count(Math.floor(minutes / 60), 'hour');
+  return count(Math.floor(minutes / (24 * 60)), 'day');
 }
 
 /** Pull-to-refresh that stays until the new first load has ended. */

@@ -1,11 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Share, StyleSheet } from 'react-native';
+import { startActivityAsync } from 'expo-intent-launcher';
+import { Linking, Share, StyleSheet } from 'react-native';
 
+import { concertPlace } from '../models/calendar-event';
 import { Concert } from '../models/concert';
 import { renderWithApp } from '../test-support/render';
+import { canOpenUrl as webCanOpenUrl } from '../platform/links.web';
+import { mapSearchUrl as webMapSearchUrl } from '../platform/maps.web';
 import { scriptedService } from '../test-support/scripted-service';
-import { _timeAgo, SubtleConcertCard } from './subtle-concert-card';
+import { _timeAgo, SubtleConcertCard, venueMapUrl } from './subtle-concert-card';
 
 function concert(changes: Partial<ConstructorParameters<typeof Concert>[0]> = {}): Concert {
   return new Concert({
@@ -144,5 +148,129 @@ describe('tickets', () => {
     fireEvent.press(screen.getByText('Tickets'));
     expect(await screen.findByText('Ticket Hall')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('add to calendar', () => {
+  const launch = jest.mocked(startActivityAsync);
+  beforeEach(() => launch.mockClear());
+
+  async function add(c: Concert) {
+    renderWithApp(<SubtleConcertCard concert={c} />);
+    await act(async () => fireEvent.press(screen.getByLabelText('Add to calendar')));
+  }
+
+  test("opens the calendar's new-event screen, filled in, with an insert intent", async () => {
+    await add(concert({ date: '2025-07-04T20:00:00Z' }));
+    expect(launch).toHaveBeenCalledTimes(1);
+    const [action, params] = launch.mock.calls[0];
+    expect(action).toBe('android.intent.action.INSERT');
+    expect(params).toEqual({
+      data: 'content://com.android.calendar/events',
+      extra: {
+        title: 'Quartet X at Blue Note',
+        beginTime: Date.UTC(2025, 6, 4, 20),
+        endTime: Date.UTC(2025, 6, 4, 23),
+        allDay: false,
+        eventLocation: 'Blue Note, Berlin, Germany',
+        description: 'https://gigrover.app/concerts/42',
+      },
+    });
+  });
+
+  test('a date without a time is a whole day from local midnight to the next; what is missing is left out', async () => {
+    await add(concert({ date: '2025-10-25', concertURL: null, countryName: '' }));
+    // Berlin leaves summer time in that night: the day is 25 hours long.
+    expect(launch.mock.calls[0][1]!.extra).toEqual({
+      title: 'Quartet X at Blue Note',
+      beginTime: new Date(2025, 9, 25).getTime(),
+      endTime: new Date(2025, 9, 26).getTime(),
+      allDay: true,
+      eventLocation: 'Blue Note, Berlin',
+    });
+  });
+
+  test('a second tap while the calendar is open sends nothing more', async () => {
+    let back!: () => void;
+    launch.mockImplementationOnce(() => new Promise((resolve) => (back = () => resolve({ resultCode: 0 }))));
+    renderWithApp(<SubtleConcertCard concert={concert()} />);
+    const button = screen.getByLabelText('Add to calendar');
+    await act(async () => fireEvent.press(button));
+    await act(async () => fireEvent.press(button));
+    expect(launch).toHaveBeenCalledTimes(1);
+    await act(async () => back());
+    await act(async () => fireEvent.press(button));
+    expect(launch).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a calendar app the user is told', async () => {
+    launch.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await add(concert());
+    expect(await screen.findByText('Could not add to calendar')).toBeTruthy();
+  });
+
+  test('a date that cannot be read offers no calendar entry', () => {
+    renderWithApp(<SubtleConcertCard concert={concert({ date: 'soon' })} />);
+    expect(screen.queryByLabelText('Add to calendar')).toBeNull();
+    expect(screen.getByLabelText('Share')).toBeTruthy();
+  });
+});
+
+describe('the venue on a map', () => {
+  test.each<[string, Partial<ConstructorParameters<typeof Concert>[0]>, string, string]>([
+    [
+      'venue, city and country',
+      {},
+      'geo:0,0?q=Blue%20Note%2C%20Berlin%2C%20Germany',
+      'https://www.openstreetmap.org/search?query=Blue%20Note%2C%20Berlin%2C%20Germany',
+    ],
+    [
+      'what is missing is left out; characters of the query are encoded',
+      { venueName: 'Café & Bar #1', countryName: '' },
+      'geo:0,0?q=Caf%C3%A9%20%26%20Bar%20%231%2C%20Berlin',
+      'https://www.openstreetmap.org/search?query=Caf%C3%A9%20%26%20Bar%20%231%2C%20Berlin',
+    ],
+  ])('%s', (_, changes, android, web) => {
+    const c = concert(changes);
+    expect(venueMapUrl(c)).toBe(android);
+    expect(webMapSearchUrl(concertPlace(c)!)).toBe(web);
+  });
+
+  test('the web build opens no "geo:" address, only its map search', async () => {
+    expect(await webCanOpenUrl('geo:0,0?q=Blue%20Note')).toBe(false);
+    expect(await webCanOpenUrl(webMapSearchUrl('Blue Note'))).toBe(true);
+  });
+
+  test('a tap on the venue line opens the maps application', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderWithApp(<SubtleConcertCard concert={concert()} />);
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Blue Note, Berlin' })));
+    expect(canOpen).toHaveBeenCalledWith('geo:0,0?q=Blue%20Note%2C%20Berlin%2C%20Germany');
+    expect(open).toHaveBeenCalledWith('geo:0,0?q=Blue%20Note%2C%20Berlin%2C%20Germany');
+    expect(screen.queryByText('Could not open link')).toBeNull();
+  });
+
+  test.each([
+    ['no application takes it', false, false],
+    ['the hand-over fails', true, true],
+  ])('%s: "Could not open link"', async (_, canOpenAnswer, openFails) => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(canOpenAnswer);
+    const open = jest.spyOn(Linking, 'openURL');
+    if (openFails) open.mockRejectedValue(new Error('No activity found'));
+    else open.mockResolvedValue(true);
+    renderWithApp(<SubtleConcertCard concert={concert()} />);
+    await act(async () => fireEvent.press(screen.getByText('Blue Note, Berlin')));
+    expect(await screen.findByText('Could not open link')).toBeTruthy();
+  });
+});
+
+describe('the New badge', () => {
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('isNew %p: %p badges', (isNew, count) => {
+    renderWithApp(<SubtleConcertCard concert={concert()} isNew={isNew} />);
+    expect(screen.queryAllByText('New')).toHaveLength(count);
   });
 });

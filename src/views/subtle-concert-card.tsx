@@ -4,10 +4,14 @@ import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Concert } from '../models/concert';
-import { parseIsoDateTime } from '../models/iso-date';
+import { concertPlace } from '../models/calendar-event';
+import { fallbackDate, readIsoDateTime } from '../models/iso-date';
 import { useBackStep } from '../platform/back-navigation';
 import { debugLog } from '../platform/debug-log';
+import { mapSearchUrl } from '../platform/maps';
+import { tryOpenUrl } from '../platform/open-link';
 import { shareText } from '../platform/share';
+import { addConcertToCalendar } from '../services/calendar-service';
 import { FeedbackService } from '../services/feedback-service';
 import { useAppTheme } from '../theme/app-theme-context';
 import { useBuildContext, type BuildContext } from '../theme/build-context';
@@ -22,13 +26,8 @@ const DAY_MS = 86_400_000;
 const SHEET_HEIGHT = 400;
 const SHEET_MAX_WIDTH = 640;
 
-// A zone may only follow a time; a date alone ending in "-01" carries none.
-const ZONE_SUFFIX = /[T ]\d\d[\d:.,]*(?: ?[zZ]| ?[+-]\d\d(?::?\d\d)?)$/;
-
-/** Whether a date text names its zone, so that its calendar day is the universal one. */
-export function writtenWithZone(text: string): boolean {
-  return ZONE_SUFFIX.test(text) && parseIsoDateTime(text) !== null;
-}
+const LINK_FAILED_MESSAGE = 'Could not open link';
+const CALENDAR_FAILED_MESSAGE = 'Could not add to calendar';
 
 /**
  * "Jul 4, 2025": month, day and year of `date` as written, in universal time when the text named a zone,
@@ -63,14 +62,44 @@ export async function _shareContent(concert: Concert, context: BuildContext): Pr
   }
 }
 
+/** The maps address of the concert's place: venue, city and country, as far as they are known. */
+export function venueMapUrl(concert: Concert): string | null {
+  const place = concertPlace(concert);
+  return place === null ? null : mapSearchUrl(place);
+}
+
+/** Opens the venue in a maps application; says so when none takes it. */
+export async function _openVenue(concert: Concert, context: BuildContext): Promise<void> {
+  const url = venueMapUrl(concert);
+  if (url === null) return;
+  if (!(await tryOpenUrl(url)) && context.mounted) FeedbackService.showError(context, LINK_FAILED_MESSAGE);
+}
+
+/** Hands the concert to the calendar: the new-event screen on the device, a file on the web. */
+export async function _addToCalendar(concert: Concert, context: BuildContext): Promise<void> {
+  try {
+    await addConcertToCalendar(concert);
+  } catch (error) {
+    debugLog(`Add to calendar failed: ${String(error)}`);
+    if (context.mounted) FeedbackService.showError(context, CALENDAR_FAILED_MESSAGE);
+  }
+}
+
 export interface SubtleConcertCardProps {
   concert: Concert;
+  /** Added since the previous visit. */
+  isNew?: boolean;
 }
 
 /** One concert inside an artist card: when, where, since when listed, share and tickets. */
-export const SubtleConcertCard = memo(function SubtleConcertCard({ concert }: SubtleConcertCardProps) {
+export const SubtleConcertCard = memo(function SubtleConcertCard({
+  concert,
+  isNew = false,
+}: SubtleConcertCardProps) {
   const theme = useAppTheme();
   const context = useBuildContext();
+  // The date as written: the day it shows (universal when the text names a zone), and whether there is one.
+  const reading = readIsoDateTime(concert.date);
   // Cells of the feed are recycled: an open sheet belongs to this concert only.
   const [ticketsOpen, setTicketsOpen] = useRecyclingState(false, [concert.id]);
   // Forward opens the sheet again only for the concert it was open for; the cell may show another now.
@@ -91,16 +120,43 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({ concert }: Su
   return (
     <View style={[styles.panel, { backgroundColor: c.surfaceContainerLow }]}>
       <View style={styles.lines}>
-        <Text style={[textStyle(theme.text.labelLarge, 600), { color: c.onSurface }]}>
-          {_formatConcertDate(concert.parsedDate, writtenWithZone(concert.date))}
-        </Text>
-        <Text style={[textStyle(theme.text.bodySmall), { color: c.onSurfaceVariant }]}>
-          {`${concert.venueName}, ${concert.cityName}`}
-        </Text>
+        <View style={styles.dateRow}>
+          <Text style={[textStyle(theme.text.labelLarge, 600), styles.date, { color: c.onSurface }]}>
+            {_formatConcertDate(reading?.date ?? fallbackDate(), reading?.hasZone === true)}
+          </Text>
+          {isNew && (
+            <View style={[styles.badge, { backgroundColor: c.tertiaryContainer }]}>
+              <Text style={[textStyle(theme.text.labelSmall, 600), { color: c.onTertiaryContainer }]}>
+                New
+              </Text>
+            </View>
+          )}
+        </View>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityHint="Opens the venue on a map"
+          onPress={() => void _openVenue(concert, context)}
+          hitSlop={4}
+          style={styles.venue}
+        >
+          <Text style={[textStyle(theme.text.bodySmall), { color: c.onSurfaceVariant }]}>
+            {`${concert.venueName}, ${concert.cityName}`}
+          </Text>
+        </Pressable>
         <Text style={[textStyle(theme.text.labelSmall), { color: c.onSurfaceVariant }]}>
           {_timeAgo(concert.parsedDateAdded)}
         </Text>
       </View>
+      {reading !== null && (
+        <TooltipIconButton
+          tooltip="Add to calendar"
+          icon="calendar-plus"
+          size={18}
+          iconColor={c.onSurfaceVariant}
+          onPress={() => void _addToCalendar(concert, context)}
+          style={styles.share}
+        />
+      )}
       <TooltipIconButton
         tooltip="Share"
         icon="share-variant-outline"
@@ -211,6 +267,10 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   lines: { flex: 1, gap: 2 },
+  dateRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  date: { flexShrink: 1 },
+  badge: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  venue: { alignSelf: 'flex-start' },
   share: { margin: 0 },
   tickets: { minWidth: 0, minHeight: 28, paddingHorizontal: 4, borderRadius: 14 },
   ticketsLabel: { fontSize: 12, lineHeight: 16, marginVertical: 0, marginHorizontal: 8 },

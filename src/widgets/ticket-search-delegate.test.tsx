@@ -277,6 +277,7 @@ describe('the sheet against the service', () => {
     ['HTTPS written in capitals', 'HTTPS://tickets.example/42', true],
     ['mailto', 'mailto:box@tickets.example', true],
     ['tel', 'tel:+431234', true],
+    ['geo, on Android', 'geo:0,0?q=Blue%20Note', true],
   ])('a vendor link by %s is handed on only when its scheme is allowed', async (_, url, allowed) => {
     server.reply('GET', PATH, {
       status: 200,

@@ -5,7 +5,7 @@ import { config } from '../config';
 import { AppException } from '../models/app-exception';
 import { JsonObject, JsonTypeError, kindOf, readJsonObjectText } from '../models/json-reader';
 import { TicketOption } from '../models/ticket-option';
-import { canOpenUrl, openUrl } from '../platform/links';
+import { tryOpenUrl } from '../platform/open-link';
 import { useMounted } from '../platform/mounted';
 import { encodeQueryTerm } from '../platform/uri-encoding';
 import { sendServiceRequest } from '../services/service-request';
@@ -183,15 +183,8 @@ export function TicketSearchDelegate({ concertId }: TicketSearchDelegateProps) {
 
   async function launchURL(url: string): Promise<void> {
     if (parseUri(url) === null) return;
-    let opened = false;
-    if (await canOpenUrl(url)) {
-      try {
-        await openUrl(url);
-        opened = true;
-      } catch {
-        // The handler refused after all: the user hears about it like any link that cannot be opened.
-      }
-    }
+    // A handler that refuses after all counts like a link that cannot be opened.
+    const opened = await tryOpenUrl(url);
     // A sheet closed in the meantime has nowhere to show the message; it is dropped.
     if (!opened && mounted.current) setBar({ message: LINK_FAILED_MESSAGE });
   }
