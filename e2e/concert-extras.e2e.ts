@@ -1,12 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 
 import { expectChoiceScreen, expectSignedInShell, logIn, openApp, shownText, tab } from './app';
-import { FaultProxy } from './fault-proxy';
+import { FaultProxy, type ProxiedService, withProxiedService } from './fault-proxy';
 import { FEED_PATH, nextFeedPage } from './feed';
 import {
   test as base,
@@ -17,7 +15,6 @@ import {
   type PageProblems,
   ServiceClient,
 } from './fixtures';
-import { startService } from './service';
 
 const PASSWORD = 'extras service 42';
 const LOAD_FAILED = "Couldn't load concerts. Check your connection and try again.";
@@ -38,31 +35,12 @@ interface ServedGroup {
   concerts: ServedConcert[];
 }
 
-interface World {
-  proxy: FaultProxy;
-  serviceUrl: string;
-}
-
 // These journeys add concerts to the catalogue and cut the app off from the service, so each worker runs
 // its own service, behind a proxy that can refuse the API while the page itself still loads.
-const test = base.extend<{ faultProxy: FaultProxy }, { world: World }>({
+const test = base.extend<{ faultProxy: FaultProxy }, { world: ProxiedService }>({
   world: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const root = mkdtempSync(path.join(os.tmpdir(), 'gigrover-extras-'));
-      const webDir = process.env.E2E_WEB_DIR?.trim() || path.join(process.env.E2E_TMP ?? '', 'web');
-      const service = await startService({
-        name: 'extras-service',
-        webDir,
-        dataDir: path.join(root, 'data'),
-        logDir: root,
-      });
-      const proxy = await FaultProxy.start(service.url);
-      await provide({ proxy, serviceUrl: service.url });
-      await proxy.stop();
-      await service.stop();
-      if (process.env.E2E_KEEP_TMP !== '1') rmSync(root, { recursive: true, force: true });
-    },
+    async ({}, provide) => withProxiedService('extras-service', provide),
     { scope: 'worker' },
   ],
   baseURL: async ({ world }, provide) => {

@@ -1,5 +1,36 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startService } from './service';
+
+export interface ProxiedService {
+  proxy: FaultProxy;
+  serviceUrl: string;
+}
+
+/**
+ * Runs `run` with a service of its own on a fresh data folder, behind a fault proxy, for journeys whose
+ * faults or catalogue changes must not reach the shared service; stops both and removes the folder after.
+ */
+export async function withProxiedService(
+  name: string,
+  run: (world: ProxiedService) => Promise<void>,
+): Promise<void> {
+  const root = mkdtempSync(path.join(os.tmpdir(), `gigrover-${name}-`));
+  const webDir = process.env.E2E_WEB_DIR?.trim() || path.join(process.env.E2E_TMP ?? '', 'web');
+  const service = await startService({ name, webDir, dataDir: path.join(root, 'data'), logDir: root });
+  const proxy = await FaultProxy.start(service.url);
+  try {
+    await run({ proxy, serviceUrl: service.url });
+  } finally {
+    await proxy.stop();
+    await service.stop();
+    if (process.env.E2E_KEEP_TMP !== '1') rmSync(root, { recursive: true, force: true });
+  }
+}
 
 /**
  * Stands between the browser and one local service on its own loopback port. It passes everything on,

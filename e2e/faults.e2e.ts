@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page, Response, TestInfo } from '@playwright/test';
 
 import {
@@ -16,10 +12,9 @@ import {
   storedTokens,
   tab,
 } from './app';
-import { FaultProxy } from './fault-proxy';
+import { FaultProxy, type ProxiedService, withProxiedService } from './fault-proxy';
 import { FEED_PATH, feed, type FeedPage, followButtonOf, nextFeedPage } from './feed';
 import { test as base, expect, freshAccount, type PageProblems, type ServiceClient } from './fixtures';
-import { startService } from './service';
 
 type FaultMode = '500' | 'not-json' | 'wrong-shape' | 'delay';
 
@@ -64,33 +59,14 @@ interface ArtistPage {
   hasMore: boolean;
 }
 
-interface FaultWorld {
-  proxy: FaultProxy;
-  serviceUrl: string;
-}
-
 // Faults are global to a service, so this file runs its own, behind a proxy that can refuse the API.
 const test = base.extend<
   { faults: Faults; faultProxy: FaultProxy; barRecorder: void },
-  { faultWorld: FaultWorld }
+  { faultWorld: ProxiedService }
 >({
   faultWorld: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const root = mkdtempSync(path.join(os.tmpdir(), 'gigrover-faults-'));
-      const webDir = process.env.E2E_WEB_DIR?.trim() || path.join(process.env.E2E_TMP ?? '', 'web');
-      const service = await startService({
-        name: 'fault-service',
-        webDir,
-        dataDir: path.join(root, 'data'),
-        logDir: root,
-      });
-      const proxy = await FaultProxy.start(service.url);
-      await provide({ proxy, serviceUrl: service.url });
-      await proxy.stop();
-      await service.stop();
-      if (process.env.E2E_KEEP_TMP !== '1') rmSync(root, { recursive: true, force: true });
-    },
+    async ({}, provide) => withProxiedService('fault-service', provide),
     { scope: 'worker' },
   ],
   baseURL: async ({ faultWorld }, provide) => {

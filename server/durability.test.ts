@@ -201,7 +201,9 @@ async function attacker(n) {
     statuses[outcome] = (statuses[outcome] ?? 0) + 1;
   }
 }
-Promise.all(Array.from({ length: clients }, (_, n) => attacker(n))).then(() => parentPort.postMessage(statuses));
+for (let n = 0; n < clients; n++) void attacker(n);
+// Reports at the deadline without waiting for requests still in flight, which are abandoned.
+setTimeout(() => parentPort.postMessage(statuses), Math.max(0, deadline - Date.now()) + 200);
 `;
 
 const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)];
@@ -497,6 +499,8 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
           }),
         )
       ).flat();
+    // The first feed of an area is computed, not cached: it is no measure of the client's pace.
+    await ordinaries(['127.0.0.2'], (n) => n > 1);
     const quiet = await ordinaries(['127.0.0.2', '127.0.0.3', '127.0.0.4'], (n) => n > 30);
     const memoryBefore = residentMb(pid);
 

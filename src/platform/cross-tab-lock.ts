@@ -1,15 +1,18 @@
-/**
- * Runs `task` while holding the lock `name` among every copy of the app that shares its storage. An app on
- * a device runs once, so here it simply runs; the web build has its own variant for several tabs.
- */
-export function withCrossTabLock<T>(_name: string, task: () => Promise<T>): Promise<T> {
-  return task();
+/** A token this copy of the app is exchanging: kept once exchanged, released when the exchange failed. */
+export interface ExchangeClaim {
+  /** The token is used up: the claim stays, so that no other copy sends it again. */
+  keep(): void;
+  /** The exchange failed: another copy may try the token. */
+  release(): void;
 }
 
-/** Marks `token` as used up by this copy of the app, for the others (only the web has others). */
-export function markUsedUp(_name: string, _token: string): void {}
+const ALWAYS: ExchangeClaim = { keep() {}, release() {} };
 
-/** Whether another copy of the app has used `token` up; never, where there are no others. */
-export async function usedUpElsewhere(_name: string, _token: string): Promise<boolean> {
-  return false;
+/**
+ * Claims `token` (a refresh token) for an exchange by this copy of the app; null when another copy has
+ * claimed it. An app on a device runs once, so here the claim is always granted; the web build has its
+ * own variant for several tabs.
+ */
+export async function claimForExchange(_name: string, _token: string): Promise<ExchangeClaim | null> {
+  return ALWAYS;
 }

@@ -1,59 +1,50 @@
+import type { ExchangeClaim } from './cross-tab-lock';
+
+export type { ExchangeClaim } from './cross-tab-lock';
+
 /**
- * Runs `task` while holding the lock `name` among every tab of the app in this browser (Web Locks), so that
- * two tabs sharing the stored tokens never refresh them at the same time. Where the browser has no Web
- * Locks, the task runs at once.
+ * The tabs of the app share the stored tokens. A tab about to exchange a refresh token claims it by a Web
+ * Lock named after it (by a hash: the token itself stays out of the name) and, once the exchange has
+ * succeeded, keeps the lock for as long as the page lives: the service takes a refresh token once, and a
+ * second use would end the session. A tab that finds the token claimed waits for the new pair instead; it
+ * reaches its storage a moment after the other tab has written it, while the locks are the same for every
+ * tab at once. The page's start-up script claims the same way.
  */
-export function withCrossTabLock<T>(name: string, task: () => Promise<T>): Promise<T> {
-  const locks = webLocks();
-  if (locks === null) return task();
-  return locks.request(name, { mode: 'exclusive' }, () => task()) as Promise<T>;
-}
+let kept: (() => void) | null = null;
 
-// A tab's writes to localStorage reach the other tabs a little later, while the state of the locks is the
-// same for all of them at once. So a tab that has used a refresh token up says so by holding a lock named
-// after it (by a hash: the token itself stays out of the name) until the page goes.
+const ALWAYS: ExchangeClaim = { keep() {}, release() {} };
 
-let releaseMark: (() => void) | null = null;
-
-/** Marks `token` as used up by this tab; the mark of the token this tab used before is dropped. */
-export function markUsedUp(name: string, token: string): void {
-  const locks = webLocks();
-  if (locks === null) return;
-  releaseMark?.();
-  const held = new Promise<void>((resolve) => {
-    releaseMark = resolve;
-  });
-  void locks.request(markName(name, token), () => held).catch(() => {});
-}
-
-/** Whether another tab has used `token` up (and holds its mark). */
-export async function usedUpElsewhere(name: string, token: string): Promise<boolean> {
-  const locks = webLocks();
-  if (locks === null) return false;
-  try {
-    const state = await locks.query();
-    const mark = markName(name, token);
-    return (state.held ?? []).some((lock) => lock.name === mark);
-  } catch {
-    return false;
-  }
-}
-
-function webLocks(): LockManager | null {
+export function claimForExchange(name: string, token: string): Promise<ExchangeClaim | null> {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  return locks && typeof locks.request === 'function' ? locks : null;
+  if (!locks || typeof locks.request !== 'function') return Promise.resolve(ALWAYS);
+  return new Promise((resolve) => {
+    locks
+      .request(claimName(name, token), { ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((release) => {
+          resolve({
+            keep() {
+              // The token this tab used up before is long known to every tab by now.
+              kept?.();
+              kept = release;
+            },
+            release,
+          });
+        });
+      })
+      .catch(() => resolve(ALWAYS));
+  });
 }
 
-/** The mark's name; the page's start-up script builds the same one. */
-function markName(name: string, token: string): string {
-  return `${name}:used:${fnv1a(token)}`;
-}
-
-function fnv1a(text: string): string {
+/** The lock's name; the page's start-up script builds the same one. */
+function claimName(name: string, token: string): string {
   let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
+  for (let i = 0; i < token.length; i++) {
+    hash ^= token.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
-  return hash.toString(16);
+  return `${name}:${hash.toString(16)}`;
 }

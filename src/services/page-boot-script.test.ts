@@ -27,20 +27,28 @@ interface PageRun {
 }
 
 interface LockManagerLike {
-  request(name: string, options: object, task: () => unknown): Promise<unknown>;
+  request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    task: (lock: object | null) => unknown,
+  ): Promise<unknown>;
 }
 
 /** Exclusive locks by name, granted in the order asked, as the browser's Web Locks are. */
 function webLocks(): LockManagerLike {
   const tails = new Map<string, Promise<unknown>>();
+  const held = new Set<string>();
   return {
-    request(name, _options, task) {
+    request(name, options, task) {
+      if (options.ifAvailable && held.has(name)) return Promise.resolve(task(null));
+      held.add(name);
       const previous = tails.get(name) ?? Promise.resolve();
-      const run = previous.then(() => task());
-      tails.set(
-        name,
-        run.catch(() => undefined),
+      const run = previous.then(() => task({ name }));
+      const done = run.then(
+        () => held.delete(name),
+        () => held.delete(name),
       );
+      tails.set(name, done);
       return run;
     },
   };
@@ -85,6 +93,7 @@ function runPageScript(options: {
       return Promise.resolve(new Response(body, { status }));
     },
     Date: FixedDate,
+    setTimeout,
     atob,
     TextDecoder,
     Promise,

@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { isJsonInteger, readJsonObjectText, type JsonObject } from '../models/json-reader';
 import { decodeBase64Url, decodeUtf8Strict } from '../platform/base64';
-import { markUsedUp, usedUpElsewhere, withCrossTabLock } from '../platform/cross-tab-lock';
+import { claimForExchange, type ExchangeClaim } from '../platform/cross-tab-lock';
 import type { HttpResponse } from '../platform/http';
 import { secureStorage } from '../platform/secure-storage';
 import { sendServiceRequest } from './service-request';
@@ -11,9 +11,9 @@ export { TokenErrorType, TokenResult } from './token-result';
 
 const ACCESS_TOKEN_KEY = 'access_token';
 const REFRESH_TOKEN_KEY = 'refresh_token';
-const REFRESH_LOCK = 'gigrover-token-refresh';
-/** How long a tab waits for the pair another tab has just stored to reach its own storage. */
-const PAIR_WAIT_MS = 2000;
+const REFRESH_CLAIM = 'gigrover-refresh';
+/** How long a tab waits for the pair of another tab's refresh: that one's time-out, and some. */
+const PAIR_WAIT_MS = 35_000;
 /** A token this close to its expiry is not handed out any more. */
 const EXPIRY_MARGIN_MS = 60_000;
 const MAX_DATE_MS = 8_640_000_000_000_000;
@@ -222,38 +222,42 @@ export class TokenManager {
   }
 
   private async _refresh(): Promise<boolean> {
-    const seen = await this.accessToken;
-    // Other tabs of the web app share the stored pair: one refresh at a time, and a tab that waited for
-    // another's uses the token that one stored instead of sending the rotated-away refresh token.
-    return withCrossTabLock(REFRESH_LOCK, async () => {
-      const stored = await this.accessToken;
-      if (stored !== null && stored !== seen && !this._isAccessTokenExpired(stored)) return true;
-      const refreshToken = await this.refreshToken;
-      if (refreshToken !== null && (await usedUpElsewhere(REFRESH_LOCK, refreshToken))) {
-        return this._pairFromElsewhere(refreshToken);
-      }
-      return this._sendRefresh();
-    });
+    const refreshToken = await this.refreshToken;
+    if (refreshToken === null) return false;
+    // Other tabs of the web app share the stored pair: the service takes a refresh token once, so only
+    // the tab that claims it sends it; the others wait for the pair that tab stores.
+    const claim = await claimForExchange(REFRESH_CLAIM, refreshToken);
+    if (claim === null) return this._pairFromElsewhere(refreshToken);
+    return this._exchange(refreshToken, claim);
+  }
+
+  private async _exchange(refreshToken: string, claim: ExchangeClaim): Promise<boolean> {
+    const refreshed = await this._sendRefresh(refreshToken);
+    if (refreshed) claim.keep();
+    else claim.release();
+    return refreshed;
   }
 
   /**
-   * Another tab has just exchanged `usedUp`; its new pair reaches this tab's storage in a moment. Sending
-   * the old token again would make the service end the session of both.
+   * Another tab is exchanging `claimed`, or has: its new pair reaches this tab's storage a moment after it
+   * stored it. Should that tab give the token up, this one tries it.
    */
-  private async _pairFromElsewhere(usedUp: string): Promise<boolean> {
+  private async _pairFromElsewhere(claimed: string): Promise<boolean> {
     const deadline = this.now() + PAIR_WAIT_MS;
     for (;;) {
       const refreshToken = await this.refreshToken;
-      const access = await this.accessToken;
-      if (refreshToken !== usedUp && access !== null && !this._isAccessTokenExpired(access)) return true;
+      if (refreshToken !== claimed) {
+        const access = await this.accessToken;
+        return access !== null && !this._isAccessTokenExpired(access);
+      }
+      const claim = await claimForExchange(REFRESH_CLAIM, claimed);
+      if (claim !== null) return this._exchange(claimed, claim);
       if (this.now() > deadline) return false;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }
 
-  private async _sendRefresh(): Promise<boolean> {
-    const refreshToken = await this.refreshToken;
-    if (refreshToken === null) return false;
+  private async _sendRefresh(refreshToken: string): Promise<boolean> {
     try {
       const response = await sendServiceRequest(
         'POST',
@@ -267,7 +271,6 @@ export class TokenManager {
         const refresh = body.optionalText('refresh');
         if (access === null) return false;
         await this._saveTokens(access, refresh ?? refreshToken);
-        markUsedUp(REFRESH_LOCK, refreshToken);
         return true;
       }
       if (response.status === 401) {
