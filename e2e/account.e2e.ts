@@ -112,6 +112,15 @@ test('account life: sign up, confirm, follow, preferred city, log out and in, de
   await expectAccessible(page, 'the city search');
   await documentScreen(page, 'city-search');
   const search = page.getByRole('textbox', { name: 'Search' });
+  // The field is part of the bar, not a box inside it: focused, it draws no browser focus ring.
+  await expect(search).toBeFocused();
+  const ring = await search.evaluate((field) => {
+    const { outlineStyle, outlineWidth } = getComputedStyle(field);
+    return outlineStyle === 'none' || (outlineStyle !== 'auto' && outlineWidth === '0px')
+      ? 'none'
+      : outlineStyle;
+  });
+  expect(ring, 'the focus ring of the search field').toBe('none');
   await search.fill('sao');
   const searched = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/cities/search/');
   await search.press('Enter');

@@ -424,7 +424,15 @@ const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 64 },
   // minWidth 0: a web input keeps its intrinsic width otherwise and pushes the actions out of view.
   // Minimum heights: the query grows with the system font size.
-  field: { flex: 1, minWidth: 0, minHeight: 48, paddingHorizontal: 8, outlineWidth: 0 },
+  // A browser draws its focus ring for the outline style "auto" whatever the width: the field in the bar has none.
+  field: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 48,
+    paddingHorizontal: 8,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   body: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   title: { marginTop: 16, textAlign: 'center' },
