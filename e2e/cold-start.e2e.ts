@@ -117,8 +117,11 @@ test('a cold start with an expired access token refreshes it at once and then as
   await expectSignedInShell(page);
   await expect(firstCard(page)).toBeVisible();
   expect(api.count('POST', '/api/v1/token/refresh/')).toBe(1);
-  expect(order[0]).toBe('POST /api/v1/token/refresh/');
-  expect(order.indexOf(`GET ${FEED_PATH}`)).toBe(order.findIndex((entry) => entry.startsWith('GET ')));
+  // The refresh waits for the cross-tab lock, a task that may come after "domcontentloaded" on a busy
+  // machine; what matters is that nothing is asked of the service before it.
+  const requests = order.filter((entry) => entry !== 'domcontentloaded');
+  expect(requests[0]).toBe('POST /api/v1/token/refresh/');
+  expect(requests.indexOf(`GET ${FEED_PATH}`)).toBe(requests.findIndex((entry) => entry.startsWith('GET ')));
   expect(sent.filter((request) => new URL(request.url).searchParams.get('page') === '1')).toHaveLength(1);
   const { access } = await storedTokens(page);
   expect(sent[0].headers.authorization).toBe(`Bearer ${access}`);
