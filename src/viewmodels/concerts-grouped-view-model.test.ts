@@ -717,6 +717,28 @@ describe('ConcertsGroupedViewModel with a kept feed', () => {
     expect([viewModel.offlineSavedAt, viewModel.loadFailed]).toEqual([null, false]);
   });
 
+  test("a stored page's follow flags give way to the service's: offline start, then Try again", async () => {
+    const service = new HeldConcertService();
+    // Saved before the user followed artist 1.
+    const viewModel = keptViewModel(service, await storeWith([group(1), group(2)]));
+    void viewModel.fetchInitialConcerts();
+    await settle();
+    service.calls[0].reject(new TypeError('Network request failed'));
+    await settle();
+    expect(viewModel.artistConcerts.map((g) => g.isFollowed)).toEqual([false, false]);
+    expect(ArtistStateManager.instance.getFollowState(1)).toBeNull();
+
+    void viewModel.fetchInitialConcerts();
+    await settle();
+    service.calls[1].resolve(page([group(1, { isFollowed: true }), group(2)], false));
+    await settle();
+    expect(viewModel.artistConcerts.map((g) => [g.artistId, g.isFollowed])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    expect(ArtistStateManager.instance.getFollowState(1)).toBe(true);
+  });
+
   test('a stored page read after the fresh one failed still shows, offline', async () => {
     const service = new HeldConcertService();
     const storage = await storeWith([group(1)]);

@@ -237,9 +237,10 @@ export class ConcertsGroupedViewModel extends Observable {
 
   /**
    * Appends the groups of artists that the feed does not hold yet, with the registry's follow states; gives
-   * how many it appended.
+   * how many it appended. Only the service's answers tell the registry their flags: a stored page's may be
+   * stale, and the registry would then hold them over the fresh page.
    */
-  private _merge(groups: readonly ArtistConcerts[]): number {
+  private _merge(groups: readonly ArtistConcerts[], fromService = true): number {
     const registry = this._artistStateManager;
     const appended: ArtistConcerts[] = [];
     for (const group of groups) {
@@ -251,6 +252,7 @@ export class ConcertsGroupedViewModel extends Observable {
       );
     }
     this._append(appended);
+    if (!fromService) return appended.length;
     const artists = appended.map(
       (group) =>
         new Artist({
@@ -279,7 +281,7 @@ export class ConcertsGroupedViewModel extends Observable {
     if (stored === null || generation !== this._generation || this._firstPageSettled === 'loaded') return;
     if (this.artistConcerts.length > 0) return;
     this._showingStored = { savedAt: stored.savedAt };
-    this._merge(stored.page.artists);
+    this._merge(stored.page.artists, false);
     if (this._firstPageSettled === 'failed') this.offlineSavedAt = stored.savedAt;
     this._noteFeedShown();
     this.notifyListeners();
