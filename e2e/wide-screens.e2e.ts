@@ -194,7 +194,7 @@ test('a resized window re-lays the signed-in screens as if started at that size'
   }
 });
 
-test('at 1280 × 800 the feed sits in a centred column and a message bar leaves the tabs free', async ({
+test('at 1280 × 800 the feed sits in a centred column and a centred message bar leaves the tabs free', async ({
   page,
   context,
 }) => {
@@ -228,6 +228,7 @@ test('at 1280 × 800 the feed sits in a centred column and a message bar leaves 
   const bar = (await messageBar(page).boundingBox())!;
   const tabs = (await page.getByRole('tablist').last().boundingBox())!;
   expect(bar.y + bar.height).toBeLessThanOrEqual(tabs.y);
+  await expectCentredWithin(messageBar(page), 600);
   // The tab labels stay where a pointer reaches them.
   await tab(page, 'Sign Up').click();
   await expect(page.getByRole('heading', { name: 'Welcome to Gigrover' })).toBeVisible();

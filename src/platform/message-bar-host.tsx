@@ -39,11 +39,13 @@ export function MessageBarHost({ fontFamily }: { fontFamily?: string }) {
 }
 
 const styles = StyleSheet.create({
-  overlay: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  // On a wide window the bar keeps a readable width, centred, instead of spanning the whole window.
+  overlay: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', padding: 16 },
   bar: {
+    width: '100%',
+    maxWidth: 600,
     flexDirection: 'row',
     alignItems: 'center',
-    margin: 16,
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderRadius: 12,
