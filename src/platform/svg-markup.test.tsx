@@ -26,10 +26,9 @@ test.each([
   expect(JSON.stringify(mine)).toContain('RNSVGCircle');
 });
 
-test('an element the app does not draw is left out', () => {
-  const mine = JSON.stringify(
-    drawn(<SvgAst ast={parse('<svg><ellipse rx="1" ry="2"/><rect width="4"/></svg>')} />),
-  );
+test('an element the app does not draw is left out, also one named like a property of every object', () => {
+  const markup = '<svg><ellipse rx="1" ry="2"/><constructor/><rect width="4"/></svg>';
+  const mine = JSON.stringify(drawn(<SvgAst ast={parse(markup)} />));
   expect(mine).toContain('RNSVGRect');
   expect(mine).not.toContain('Ellipse');
 });

@@ -1,3 +1,5 @@
+// The app's reader of its own SVG markup on Android: the package's reader maps every tag to its element and
+// so loads them all. The elements drawn are the package's.
 import React, { type ComponentType, type ReactNode } from 'react';
 import type { SvgProps } from 'react-native-svg';
 
@@ -6,16 +8,18 @@ import { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Svg } from './svg-el
 type Props = Record<string, string | number | Record<string, string>>;
 type Tag = ComponentType<Record<string, unknown>>;
 
-/** The tags the app's drawings use; any other element is left out of the picture. */
-const TAGS: Record<string, Tag> = {
-  circle: Circle,
-  defs: Defs,
-  g: G,
-  linearGradient: LinearGradient,
-  path: Path,
-  rect: Rect,
-  stop: Stop,
-} as unknown as Record<string, Tag>;
+/** The tags the app's drawings use; any other element is left out of the picture, with what it holds. */
+const TAGS = new Map(
+  Object.entries({
+    circle: Circle,
+    defs: Defs,
+    g: G,
+    linearGradient: LinearGradient,
+    path: Path,
+    rect: Rect,
+    stop: Stop,
+  }),
+) as unknown as Map<string, Tag>;
 
 /** A drawing read from SVG markup: the outer element's attributes and its content, ready to render. */
 export interface JsxAST {
@@ -86,7 +90,7 @@ function readElements(source: string): Element | null {
 
 function render(node: Element | string, key: number): ReactNode {
   if (typeof node === 'string') return node;
-  const Tag = TAGS[node.tag];
+  const Tag = TAGS.get(node.tag);
   if (Tag === undefined) return null;
   return (
     <Tag key={key} {...node.props}>
