@@ -232,4 +232,52 @@ test('account life: sign up, confirm, follow, preferred city, log out and in, de
   expect(api.find('POST', '/api/v1/token/').at(-1)!.status).toBe(401);
 });
 
+test('the deletion dialog by keyboard: it takes the focus, keeps Tab inside, and Escape closes it', async ({
+  page,
+  service,
+  api,
+}, testInfo) => {
+  const { email, username } = freshAccount(testInfo, 'dialog-keys');
+  await service.createConfirmedAccount(email, PASSWORD, username);
+  await openApp(page);
+  await logIn(page, email, PASSWORD);
+  await expectSignedInShell(page);
+  await tab(page, 'Account').click();
+  const deleteButton = page.getByRole('button', { name: 'Delete Account', exact: true });
+  await deleteButton.focus();
+  await page.keyboard.press('Enter');
+
+  const dialog = page.getByRole('dialog', { name: 'Delete Account' });
+  await expect(dialog).toBeVisible();
+  const cancel = dialog.getByRole('button', { name: 'Cancel', exact: true });
+  const proceed = dialog.getByRole('button', { name: 'Continue', exact: true });
+  await expect(cancel).toBeFocused();
+  // Tab and Shift+Tab go round the dialog's two buttons, never to the page behind it.
+  for (const [key, next] of [
+    ['Tab', proceed],
+    ['Tab', cancel],
+    ['Shift+Tab', proceed],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(next).toBeFocused();
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(deleteButton).toBeFocused();
+  expect(api.count('POST', '/api/v1/account/deletion/')).toBe(0);
+
+  // Enter on Continue sends the request; the focus comes back to the button the dialog was opened from.
+  await page.keyboard.press('Enter');
+  await expect(cancel).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expectMessage(
+    page,
+    'A mail with account deletion instructions has been sent. Please check your inbox and spam folder.',
+  );
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(deleteButton).toBeFocused();
+  expect(api.count('POST', '/api/v1/account/deletion/')).toBe(1);
+});
+
 /** Reloads the feed as a user can on the web: a genre tap and a second tap that clears it. */

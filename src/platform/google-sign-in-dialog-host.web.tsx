@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { DialogFrame } from '../widgets/dialog-frame';
 import { useBackStep } from './back-navigation';
 
 interface AccountRequest {
@@ -64,29 +65,31 @@ export function GoogleSignInDialogHost() {
   return (
     <Portal>
       <Dialog visible onDismiss={() => finish(null)} style={styles.dialog}>
-        <Dialog.Title>Sign in with Google</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.hint}>
-            Development sign-in: enter the address of the Google account to use.
-          </Text>
-          <TextInput
-            label="Google account"
-            accessibilityLabel="Google account"
-            value={email}
-            onChangeText={setEmail}
-            autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="email-address"
-            onSubmitEditing={() => address && finish(address)}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => finish(null)}>Cancel</Button>
-          <Button disabled={address === ''} onPress={() => finish(address)}>
-            Sign in
-          </Button>
-        </Dialog.Actions>
+        <DialogFrame label="Sign in with Google" onEscape={() => finish(null)}>
+          <Dialog.Title>Sign in with Google</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" style={styles.hint}>
+              Development sign-in: enter the address of the Google account to use.
+            </Text>
+            <TextInput
+              label="Google account"
+              accessibilityLabel="Google account"
+              value={email}
+              onChangeText={setEmail}
+              autoFocus
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="email-address"
+              onSubmitEditing={() => address && finish(address)}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => finish(null)}>Cancel</Button>
+            <Button disabled={address === ''} onPress={() => finish(address)}>
+              Sign in
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

@@ -17,6 +17,7 @@ import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { useColumnStyle } from '../widgets/column';
+import { DialogFrame } from '../widgets/dialog-frame';
 import { CitySearchDelegate, useSearchPage } from '../widgets/city-search-delegate';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 import { useTabContentShown } from './tab-shell';
@@ -216,51 +217,53 @@ export function AccountView() {
           onDismiss={closeDeleteAccountDialog}
           style={[styles.dialog, { backgroundColor: c.surfaceContainerHigh }]}
         >
-          <Dialog.Title style={[textStyle(theme.text.headlineSmall), { color: c.onSurface }]}>
-            Delete Account
-          </Dialog.Title>
-          <Dialog.ScrollArea style={styles.dialogScrollArea}>
-            <ScrollView contentContainerStyle={styles.dialogContent}>
-              <Text style={[textStyle(theme.text.bodyMedium), { color: c.onSurfaceVariant }]}>
-                Are you sure you want to delete your account? This action is permanent and cannot be undone.
-                All your data will be lost.
-              </Text>
-              <Text
-                style={[
-                  textStyle(theme.text.bodyMedium, 700),
-                  styles.howItWorks,
-                  { color: c.onSurfaceVariant },
-                ]}
+          <DialogFrame label="Delete Account" onEscape={closeDeleteAccountDialog}>
+            <Dialog.Title style={[textStyle(theme.text.headlineSmall), { color: c.onSurface }]}>
+              Delete Account
+            </Dialog.Title>
+            <Dialog.ScrollArea style={styles.dialogScrollArea}>
+              <ScrollView contentContainerStyle={styles.dialogContent}>
+                <Text style={[textStyle(theme.text.bodyMedium), { color: c.onSurfaceVariant }]}>
+                  Are you sure you want to delete your account? This action is permanent and cannot be undone.
+                  All your data will be lost.
+                </Text>
+                <Text
+                  style={[
+                    textStyle(theme.text.bodyMedium, 700),
+                    styles.howItWorks,
+                    { color: c.onSurfaceVariant },
+                  ]}
+                >
+                  How it works:
+                </Text>
+                <Text style={[textStyle(theme.text.bodyMedium), { color: c.onSurfaceVariant }]}>
+                  {'1. Click "Continue" to receive a deletion confirmation email.'}
+                </Text>
+                <Text style={[textStyle(theme.text.bodyMedium), { color: c.onSurfaceVariant }]}>
+                  2. Open your email and click the link within the next 2 hours to permanently delete your
+                  account.
+                </Text>
+                <Text style={[textStyle(theme.text.bodyMedium), styles.warning, { color: c.error }]}>
+                  If you do not confirm via the email link, your account will NOT be deleted.
+                </Text>
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions>
+              <Button mode="text" textColor={c.primary} onPress={closeDeleteAccountDialog}>
+                Cancel
+              </Button>
+              <Button
+                mode="contained"
+                buttonColor={c.errorContainer}
+                textColor={c.onErrorContainer}
+                onPress={() => {
+                  if (closeDeleteAccountDialog()) void handleDeleteAccount();
+                }}
               >
-                How it works:
-              </Text>
-              <Text style={[textStyle(theme.text.bodyMedium), { color: c.onSurfaceVariant }]}>
-                {'1. Click "Continue" to receive a deletion confirmation email.'}
-              </Text>
-              <Text style={[textStyle(theme.text.bodyMedium), { color: c.onSurfaceVariant }]}>
-                2. Open your email and click the link within the next 2 hours to permanently delete your
-                account.
-              </Text>
-              <Text style={[textStyle(theme.text.bodyMedium), styles.warning, { color: c.error }]}>
-                If you do not confirm via the email link, your account will NOT be deleted.
-              </Text>
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button mode="text" textColor={c.primary} onPress={closeDeleteAccountDialog}>
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={c.errorContainer}
-              textColor={c.onErrorContainer}
-              onPress={() => {
-                if (closeDeleteAccountDialog()) void handleDeleteAccount();
-              }}
-            >
-              Continue
-            </Button>
-          </Dialog.Actions>
+                Continue
+              </Button>
+            </Dialog.Actions>
+          </DialogFrame>
         </Dialog>
         <Dialog
           visible={progressVisible}
@@ -268,9 +271,11 @@ export function AccountView() {
           dismissableBackButton={false}
           style={[styles.progressDialog, { backgroundColor: c.surfaceContainerHigh }]}
         >
-          <Dialog.Content style={styles.progressContent}>
-            <ActivityIndicator color={c.primary} accessibilityLabel="Sending" />
-          </Dialog.Content>
+          <DialogFrame label="Sending">
+            <Dialog.Content style={styles.progressContent}>
+              <ActivityIndicator color={c.primary} accessibilityLabel="Sending" />
+            </Dialog.Content>
+          </DialogFrame>
         </Dialog>
       </Portal>
       {searchPage}
