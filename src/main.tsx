@@ -159,7 +159,7 @@ export function RootScreen() {
 
 /** A shell's feed, which keeps its last first page and counts this visit for its scope. */
 function feedViewModel(scope: FeedScope): ConcertsGroupedViewModel {
-  return new ConcertsGroupedViewModel(undefined, undefined, {
+  const feed = new ConcertsGroupedViewModel(undefined, undefined, {
     store: FeedStore.instance,
     scope,
     visits: VisitTracker.instance,
@@ -169,6 +169,8 @@ function feedViewModel(scope: FeedScope): ConcertsGroupedViewModel {
       return account === null ? null : { account };
     },
   });
+  feed.startFirstLoad();
+  return feed;
 }
 
 function ProgressPage() {
