@@ -1,6 +1,6 @@
 import { useMappingHelper, useRecyclingState } from '@shopify/flash-list';
 import React, { memo } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { ArtistConcerts } from '../models/artist-concerts';
 import type { Concert } from '../models/concert';
@@ -243,8 +243,12 @@ const cardStyles = themedStyles((theme) => {
   };
 });
 
+const CARD_ISOLATION = (Platform.OS === 'web' ? { contain: 'layout paint' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
-  card: { paddingHorizontal: 16, paddingVertical: 12 },
+  // The card is isolated for repainting: on the web the browser then lays out, paints and hit-tests it
+  // apart from the rest of the list, and moving it to another place redraws nothing inside it.
+  card: { paddingHorizontal: 16, paddingVertical: 12, ...CARD_ISOLATION },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginRight: 12 },
   follow: { borderRadius: 18, minHeight: 36 },
