@@ -2,6 +2,7 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
+    plugins: [require.resolve('./babel.paper-colors.js')],
     env: {
       // Paper's index loads every one of its components at start; its own rewrite imports each name
       // from the module that defines it instead.

@@ -1,6 +1,31 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const ICON_IMPORTS = [
+  {
+    name: '@expo/vector-icons',
+    message: 'Use Icon from src/widgets/icon: the package index ships every icon font with the web build.',
+  },
+  {
+    name: '@expo/vector-icons/MaterialCommunityIcons',
+    message:
+      'Use Icon from src/widgets/icon: this component carries the code points of every glyph of the font.',
+  },
+];
+
+// Package indexes that load far more than the app uses; the modules named here take only the used parts.
+const WHOLE_PACKAGE_IMPORTS = [
+  {
+    name: '@shopify/flash-list',
+    message: 'Import from src/platform/flash-list: the package index also loads its benchmarking tools.',
+  },
+  {
+    name: 'react-native-svg',
+    message:
+      'Import from src/platform/svg: on Android the package index loads every element, filter and native view.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -8,23 +33,21 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message:
-                'Use Icon from src/widgets/icon: the package index ships every icon font with the web build.',
-            },
-            {
-              name: '@expo/vector-icons/MaterialCommunityIcons',
-              message:
-                'Use Icon from src/widgets/icon: this component carries the code points of every glyph of the font.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: ICON_IMPORTS }],
+    },
+  },
+  {
+    files: ['src/**'],
+    // The modules that take the parts, and the test that holds the SVG reader against the package's own.
+    ignores: [
+      'src/platform/flash-list.ts',
+      'src/platform/svg.web.ts',
+      'src/platform/svg-elements.d.ts',
+      'src/platform/svg-markup.tsx',
+      'src/platform/svg-markup.test.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [...ICON_IMPORTS, ...WHOLE_PACKAGE_IMPORTS] }],
     },
   },
   {

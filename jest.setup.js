@@ -45,6 +45,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // Android intents cannot run here: the launcher answers as if the user came back from the activity.
-jest.mock('expo-intent-launcher', () => ({
-  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: { startActivity: jest.fn(async () => ({ resultCode: 0 })) },
 }));

@@ -1,6 +1,8 @@
 // The Material controls load the icon library's Material Design Icons component, which carries the code
 // points of all seven thousand glyphs of the font, as their fallback renderer. The app gives them its own
 // renderer, so their fallback is pointed at the app's icon set instead.
+const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -25,5 +27,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Metro's cache keys cover babel.config.js but not the project's own plugins that it loads.
+const babelPlugins = createHash('sha256');
+for (const file of ['babel.paper-colors.js', 'babel.paper-imports.js']) {
+  babelPlugins.update(fs.readFileSync(path.join(__dirname, file)));
+}
+config.cacheVersion = `${config.cacheVersion ?? ''}+babel-${babelPlugins.digest('hex').slice(0, 16)}`;
 
 module.exports = withProjectCache(config, 'app');

@@ -315,7 +315,7 @@ test.describe('the service unreachable at start', () => {
     await expect(shownText(page, SEARCH_FAILED)).toBeVisible();
     await expect(shownText(page, 'No cities found for "Lyon"')).toHaveCount(0);
     expect(proxy.refused).toContain(CITY_SEARCH_PATH);
-    await expectNothingSaid(page, [SEARCH_FAILED]);
+    await expectNothingSaid(page, [SEARCH_FAILED, TRY_AGAIN]);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     expect(await storedTokens(page)).toEqual({ access: session.access, refresh: session.refresh });
@@ -588,12 +588,28 @@ test.describe('the settings answering badly', () => {
       await failed;
       await expect(shownText(page, SEARCH_FAILED)).toBeVisible();
       await expect(shownText(page, `No cities found for "${query}"`)).toHaveCount(0);
-      await expectNothingSaid(page, [SEARCH_FAILED]);
+      await expectNothingSaid(page, [SEARCH_FAILED, TRY_AGAIN]);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(shownText(page, 'Search for cities')).toHaveCount(0);
     }
     expect(api.count('PATCH', SETTINGS_PATH), 'closing the search without a pick sends nothing').toBe(0);
+
+    // Once the service answers again, "Try again" searches the same name once more.
+    await faults.set(CITY_SEARCH_PATH, '500');
+    await page.getByTestId('preferred-city-tile').click();
+    const failedOnce = page.waitForResponse(isApiResponse(CITY_SEARCH_PATH));
+    await search.fill('Lyon');
+    await search.press('Enter');
+    expect((await failedOnce).status()).toBe(500);
+    await expect(shownText(page, SEARCH_FAILED)).toBeVisible();
     await faults.clear();
+    const retried = page.waitForResponse(isApiResponse(CITY_SEARCH_PATH));
+    await page.getByRole('button', { name: TRY_AGAIN, exact: true }).click();
+    expect(new URL((await retried).url()).searchParams.get('query')).toBe('Lyon');
+    await expect(page.getByRole('button', { name: /Lyon/ }).first()).toBeVisible();
+    await expect(shownText(page, SEARCH_FAILED)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(shownText(page, 'Search for cities')).toHaveCount(0);
 
     // Picking a city while the service refuses the update.
     await page.getByTestId('preferred-city-tile').click();

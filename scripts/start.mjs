@@ -18,6 +18,7 @@ const inputs = [
   'app.json',
   'package-lock.json',
   'babel.config.js',
+  'babel.paper-colors.js',
   'babel.paper-imports.js',
   'metro.config.js',
   'scripts/metro-cache.js',

@@ -1,4 +1,7 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
+// The package's index also defines some three hundred settings actions as string constants; the app needs
+// only the native call.
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 
 /** A new calendar entry as the device's calendar takes it, and as a file where there is no calendar app. */
 export interface CalendarHandoff {
@@ -17,6 +20,10 @@ export interface CalendarHandoff {
 const INSERT_ACTION = 'android.intent.action.INSERT';
 const EVENTS_URI = 'content://com.android.calendar/events';
 
+const launcher = ExpoIntentLauncher as {
+  startActivity(action: string, params: IntentLauncherParams): Promise<IntentLauncherResult>;
+};
+
 let open: Promise<unknown> | null = null;
 
 /**
@@ -34,7 +41,7 @@ export async function addEventToCalendar(handoff: CalendarHandoff): Promise<void
   };
   if (handoff.location !== null) extra.eventLocation = handoff.location;
   if (handoff.description !== null) extra.description = handoff.description;
-  const started = startActivityAsync(INSERT_ACTION, { data: EVENTS_URI, extra });
+  const started = launcher.startActivity(INSERT_ACTION, { data: EVENTS_URI, extra });
   open = started;
   try {
     await started;

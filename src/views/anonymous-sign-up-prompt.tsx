@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, type JsxAST, LinearGradient, parse, Rect, Stop, SvgAst } from 'react-native-svg';
+import Svg, { Defs, type JsxAST, LinearGradient, parse, Rect, Stop, SvgAst } from '../platform/svg';
 
 import { addPostFrameCallback } from '../platform/frame';
 import { useRead } from '../platform/provide';

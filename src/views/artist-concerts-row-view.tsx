@@ -1,4 +1,4 @@
-import { useMappingHelper, useRecyclingState } from '@shopify/flash-list';
+import { useMappingHelper, useRecyclingState } from '../platform/flash-list';
 import React, { memo } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '../platform/flash-list';
 import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Pressable,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { startActivityAsync } from 'expo-intent-launcher';
+import type { startActivityAsync } from 'expo-intent-launcher';
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { Linking, Share, StyleSheet } from 'react-native';
 
 import { concertPlace } from '../models/calendar-event';
@@ -152,7 +153,7 @@ describe('tickets', () => {
 });
 
 describe('add to calendar', () => {
-  const launch = jest.mocked(startActivityAsync);
+  const launch = jest.mocked<typeof startActivityAsync>(ExpoIntentLauncher.startActivity);
   beforeEach(() => launch.mockClear());
 
   async function add(c: Concert) {

@@ -1,4 +1,4 @@
-import { useRecyclingState } from '@shopify/flash-list';
+import { useRecyclingState } from '../platform/flash-list';
 import React, { memo, useEffect, useRef, useState } from 'react';
 import {
   Animated,

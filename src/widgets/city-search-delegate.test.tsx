@@ -191,10 +191,17 @@ describe('the search page', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
 
     // Submitting again searches again.
-    server.reply('GET', '/api/v1/cities/search/', { body: RESULTS });
+    server.reply('GET', '/api/v1/cities/search/', answer);
     submit('Lyon');
+    expect(await screen.findByText(SEARCH_FAILED_TEXT)).toBeTruthy();
+    expect(searchRequests()).toHaveLength(2);
+
+    // So does "Try again", with the query that failed.
+    server.reply('GET', '/api/v1/cities/search/', { body: RESULTS });
+    fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('France')).toBeTruthy();
     expect(screen.queryByText(SEARCH_FAILED_TEXT)).toBeNull();
+    expect(searchRequests().map((r) => r.path)).toEqual(Array(3).fill('/api/v1/cities/search/?query=Lyon'));
   });
 
   it('keeps the no-cities view for an answer without cities', async () => {

@@ -19,9 +19,10 @@ import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
 import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
-import { AppIconButton } from './app-button';
+import { AppButton, AppIconButton } from './app-button';
 import { useColumnStyle } from './column';
 import { Icon, type IconName } from './icon';
+import { TRY_AGAIN } from './load-failure';
 
 // ---------------------------------------------------------------------------------------------------------
 // The full-screen search page
@@ -253,9 +254,10 @@ interface CenteredMessageProps {
   iconColor: string;
   title: string;
   line?: string;
+  children?: React.ReactNode;
 }
 
-function CenteredMessage({ theme, icon, iconColor, title, line }: CenteredMessageProps) {
+function CenteredMessage({ theme, icon, iconColor, title, line, children }: CenteredMessageProps) {
   return (
     <View style={styles.centered}>
       <Icon name={icon} size={64} color={iconColor} />
@@ -269,6 +271,7 @@ function CenteredMessage({ theme, icon, iconColor, title, line }: CenteredMessag
           {line}
         </Text>
       ) : null}
+      {children}
     </View>
   );
 }
@@ -306,9 +309,9 @@ export function CitySearchContent({ query, onCitySelected }: CitySearchContentPr
   // The guards must see a search started in this same tick, before React has re-rendered.
   const current = useRef({ isLoading: false, lastQuery: '' });
 
-  async function performSearch(text: string): Promise<void> {
+  async function performSearch(text: string, again = false): Promise<void> {
     if (current.current.isLoading) return;
-    if (text === current.current.lastQuery) return;
+    if (text === current.current.lastQuery && !again) return;
     current.current = { isLoading: true, lastQuery: text };
     setState((s) => ({ ...s, isLoading: true, hasSearched: false, failed: false, lastQuery: text }));
     let results: City[];
@@ -340,7 +343,15 @@ export function CitySearchContent({ query, onCitySelected }: CitySearchContentPr
         icon="alert-circle-outline"
         iconColor={c.error}
         title={SEARCH_FAILED_TEXT}
-      />
+      >
+        <AppButton
+          label={TRY_AGAIN}
+          onPress={() => void performSearch(state.lastQuery, true)}
+          buttonColor={c.secondaryContainer}
+          textColor={c.onSecondaryContainer}
+          style={styles.retry}
+        />
+      </CenteredMessage>
     );
   }
   if (state.results.length === 0 && state.hasSearched) {
@@ -437,6 +448,7 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   title: { marginTop: 16, textAlign: 'center' },
   line: { marginTop: 8, textAlign: 'center' },
+  retry: { marginTop: 24, minHeight: 40 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
