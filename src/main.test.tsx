@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { AppRoot } from './main';
-import { MemoryStorage } from './platform/secure-storage';
+import { ImmediateMemoryStorage, MemoryStorage, setSecureStorageBackend } from './platform/secure-storage';
 import { scriptedService, testStorage } from './test-support/scripted-service';
 import { jwtExpiringIn } from './test-support/jwt';
 
@@ -18,6 +18,24 @@ test('without tokens: the progress page, then the login screens and no message b
   await waitFor(() => expect(screen.queryByTestId('progress-page')).not.toBeOnTheScreen());
   expect(screen.queryByTestId('message-bar')).not.toBeOnTheScreen();
   expect(server.requests).toHaveLength(0);
+});
+
+test('with a valid token read at once, the first screen drawn is the shell, its feed already loading', async () => {
+  const atOnce = new ImmediateMemoryStorage();
+  atOnce.values.set('access_token', jwtExpiringIn(3600));
+  atOnce.values.set('refresh_token', 'refresh');
+  setSecureStorageBackend(atOnce);
+  server.reply('GET', (r) => r.pathname === '/api/v1/feed/grouped/', {
+    status: 200,
+    body: '{"artists":[],"hasMore":false}',
+  });
+  render(<AppRoot />);
+  expect(screen.queryByTestId('progress-page')).not.toBeOnTheScreen();
+  expect(screen.getByTestId('logo-app-bar')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Loading concerts')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByLabelText('Loading concerts')).not.toBeOnTheScreen());
+  // The screen's own first ask joined the load begun with the shell.
+  expect(server.requests.filter((r) => r.path.startsWith('/api/v1/feed/grouped/'))).toHaveLength(1);
 });
 
 test('a session the service refuses ends on the login screens with the message shown once', async () => {

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -51,6 +51,20 @@ export function AppRoot() {
       <MyApp />
     </Provide>
   );
+}
+
+/**
+ * Builds its children in a second render, run at once after its first (empty) one has been committed.
+ * That render is synchronous, so its effects run before the browser paints: the screens below listen to
+ * their models from the start, and a model that changes meanwhile (the feed's first page, when its answer
+ * is already here) is drawn in the same frame, not after a paint of the screen without it.
+ */
+function BuiltBeforePaint({ children }: { children: React.ReactNode }) {
+  const [built, setBuilt] = useState(false);
+  // The cascade is the point: the render it starts is synchronous.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useLayoutEffect(() => setBuilt(true), []);
+  return built ? children : null;
 }
 
 interface PaperIconProps {
@@ -141,7 +155,9 @@ export function RootScreen() {
     case AuthState.authenticated:
       return (
         <Provide key="authenticated" type={ConcertsGroupedViewModel} create={() => feedViewModel('session')}>
-          <MainTabsView />
+          <BuiltBeforePaint>
+            <MainTabsView />
+          </BuiltBeforePaint>
         </Provide>
       );
     case AuthState.unauthenticated:
@@ -159,7 +175,7 @@ export function RootScreen() {
 
 /** A shell's feed, which keeps its last first page and counts this visit for its scope. */
 function feedViewModel(scope: FeedScope): ConcertsGroupedViewModel {
-  return new ConcertsGroupedViewModel(undefined, undefined, {
+  const feed = new ConcertsGroupedViewModel(undefined, undefined, {
     store: FeedStore.instance,
     scope,
     visits: VisitTracker.instance,
@@ -169,6 +185,8 @@ function feedViewModel(scope: FeedScope): ConcertsGroupedViewModel {
       return account === null ? null : { account };
     },
   });
+  feed.startFirstLoad();
+  return feed;
 }
 
 function ProgressPage() {

@@ -21,8 +21,11 @@ export async function httpSend(
   return readHttpResponse(await fetch(url, { method, headers, body, signal }));
 }
 
+/** What of a fetched answer is read: the page's start-up script hands over answers of this shape. */
+export type FetchedAnswer = Pick<Response, 'status' | 'headers' | 'arrayBuffer'>;
+
 /** The status and the whole body of a fetched answer, decoded by its charset. */
-export async function readHttpResponse(response: Response): Promise<HttpResponse> {
+export async function readHttpResponse(response: FetchedAnswer): Promise<HttpResponse> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
 }

@@ -1,16 +1,16 @@
 import type { BootExchange } from './boot-exchange';
-import { readHttpResponse, type HttpHeaders, type HttpMethod } from './http';
+import { readHttpResponse, type FetchedAnswer, type HttpHeaders, type HttpMethod } from './http';
 import type { PageBootRequests } from './page-boot-requests';
 
 export type { PageBootRequests } from './page-boot-requests';
 
-/** A request as the start-up script of index.html sent it, its answer pending. */
+/** A request as the start-up script of index.html sent it, its answer pending (read whole once it comes). */
 interface PageExchange {
   method: HttpMethod;
   url: string;
   headers: HttpHeaders;
   body?: string;
-  response: Promise<Response>;
+  response: Promise<FetchedAnswer>;
 }
 
 interface PageBoot {

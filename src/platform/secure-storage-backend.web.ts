@@ -6,4 +6,5 @@ export const defaultSecureStorage: SecureStorageBackend = {
   read: async (key) => window.localStorage.getItem(key),
   write: async (key, value) => window.localStorage.setItem(key, value),
   delete: async (key) => window.localStorage.removeItem(key),
+  readNow: (key) => window.localStorage.getItem(key),
 };

@@ -6,6 +6,8 @@ export interface SecureStorageBackend {
   write(key: string, value: string): Promise<void>;
   /** Deleting an absent key is no error. */
   delete(key: string): Promise<void>;
+  /** The value read without waiting, where the platform's store allows it (the browser's does). */
+  readNow?(key: string): string | null;
 }
 
 /** Keeps values in memory only; for tests, where the device's store does not exist. */
@@ -19,6 +21,13 @@ export class MemoryStorage implements SecureStorageBackend {
   }
   async delete(key: string): Promise<void> {
     this.values.delete(key);
+  }
+}
+
+/** In memory, and read at once as the browser's store is; for tests. */
+export class ImmediateMemoryStorage extends MemoryStorage {
+  readNow(key: string): string | null {
+    return this.values.get(key) ?? null;
   }
 }
 

@@ -1,4 +1,6 @@
 import { dropBootExchanges } from '../platform/boot-exchange';
+import * as crossTabLock from '../platform/cross-tab-lock';
+import { ImmediateMemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
 import { feedPageText, groupText } from '../test-support/catalogue-json';
 import { deferred } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
@@ -140,6 +142,32 @@ describe('with an access token that needs a refresh', () => {
     expect(feedRequests()).toHaveLength(1);
     expect(feedRequests()[0].headers.authorization).toBe(`Bearer ${fresh}`);
     expect(testStorage().values.get('refresh_token')).toBe('refresh-2');
+  });
+
+  test('where the store reads at once, the refresh token is claimed before boot has waited for anything', async () => {
+    const store = new ImmediateMemoryStorage();
+    for (const [key, value] of testStorage().values) store.values.set(key, value);
+    setSecureStorageBackend(store);
+    const fresh = jwtExpiringIn(300);
+    server.reply('POST', REFRESH, {
+      status: 200,
+      body: JSON.stringify({ access: fresh, refresh: 'refresh-2' }),
+    });
+    const claims = jest.spyOn(crossTabLock, 'claimForExchange');
+    try {
+      const boot = startBootRequests(TokenManager.instance, new ConcertGroupedService(MARCH_9));
+      // Before the rest of the app is evaluated, in a browser: the claim's grant is then not queued
+      // behind the first screen's build.
+      expect(claims.mock.calls).toEqual([['gigrover-refresh', 'refresh-1']]);
+      await boot;
+      await server.waitForRequests(2);
+      expect(refreshRequests()).toHaveLength(1);
+      expect(feedRequests()).toHaveLength(1);
+      expect(feedRequests()[0].headers.authorization).toBe(`Bearer ${fresh}`);
+      expect(store.values.get('refresh_token')).toBe('refresh-2');
+    } finally {
+      claims.mockRestore();
+    }
   });
 
   test('a refused refresh at boot ends the session once the session model sets its hook', async () => {

@@ -5,6 +5,9 @@ import { ConcertGroupedService } from './concert-grouped-service';
 import { onSessionChange } from './session-changes';
 import { holdTokenInvalidationUntilHooked, TokenManager } from './token-manager';
 
+/** Beyond the refresh margin, the time the app may take from its start to the feed's first request. */
+const LOADING_SLACK_MS = 10_000;
+
 /**
  * Runs before the rest of the app has loaded: with a usable access token the feed's first page is asked
  * for at once, exactly as the feed will ask for it (no genre, page 1, the same headers); a token that needs
@@ -25,7 +28,16 @@ export async function startBootRequests(
   const page = pageBootRequests();
   for (const exchange of page.exchanges) offerBootExchange(exchange);
   try {
-    let access = await tokens.accessToken;
+    // Read at once where the storage allows it, so that a refresh leaves before the rest of the app has
+    // been evaluated rather than after. A token near the end of its life is looked at again once the app
+    // has loaded, as the session check will: sent with it now, the page might be asked for again with the
+    // token that check refreshes.
+    const now = tokens.accessTokenNow();
+    const nearItsEnd =
+      now != null &&
+      !tokens._isAccessTokenExpired(now) &&
+      tokens._isAccessTokenExpired(now, LOADING_SLACK_MS);
+    let access = now === undefined || nearItsEnd ? await tokens.accessToken : now;
     if (access === null || tokens._isAccessTokenExpired(access)) {
       // The session check joins this refresh rather than sending its own.
       if (!(await tokens.refreshAccessToken())) return;

@@ -185,6 +185,24 @@ export class TokenManager {
     return this._storage.read(REFRESH_TOKEN_KEY);
   }
 
+  /**
+   * The stored access token read without waiting, where the storage allows it (in a browser); undefined
+   * where it does not, or when that read fails (the waiting read then meets the failure).
+   */
+  accessTokenNow(): string | null | undefined {
+    return this._readNow(ACCESS_TOKEN_KEY);
+  }
+
+  private _readNow(key: string): string | null | undefined {
+    const storage = this._storage;
+    if (!storage.readNow) return undefined;
+    try {
+      return storage.readNow(key);
+    } catch {
+      return undefined;
+    }
+  }
+
   async _saveTokens(access: string, refresh: string): Promise<void> {
     await this._storage.write(ACCESS_TOKEN_KEY, access);
     await this._storage.write(REFRESH_TOKEN_KEY, refresh);
@@ -195,7 +213,8 @@ export class TokenManager {
     await this._storage.delete(REFRESH_TOKEN_KEY);
   }
 
-  _isAccessTokenExpired(token: string): boolean {
+  /** `laterByMs`: whether it will count as expired that much later. */
+  _isAccessTokenExpired(token: string, laterByMs = 0): boolean {
     let expMs: number;
     try {
       const exp = tokenClaims(token).get('exp');
@@ -205,7 +224,7 @@ export class TokenManager {
     } catch {
       return true;
     }
-    return this.now() > expMs - EXPIRY_MARGIN_MS;
+    return this.now() + laterByMs > expMs - EXPIRY_MARGIN_MS;
   }
 
   /**
@@ -221,11 +240,22 @@ export class TokenManager {
     return this._refreshInFlight;
   }
 
-  private async _refresh(): Promise<boolean> {
-    const refreshToken = await this.refreshToken;
-    if (refreshToken === null) return false;
-    // Other tabs of the web app share the stored pair: the service takes a refresh token once, so only
-    // the tab that claims it sends it; the others wait for the pair that tab stores.
+  private _refresh(): Promise<boolean> {
+    const now = this._readNow(REFRESH_TOKEN_KEY);
+    if (now === null) return Promise.resolve(false);
+    // Read at once, the token is claimed at once: at start-up the claim is then granted before the
+    // first screen is built, and the refresh does not wait behind it.
+    if (now !== undefined) return this._claimAndExchange(now);
+    return this.refreshToken.then((refreshToken) =>
+      refreshToken === null ? false : this._claimAndExchange(refreshToken),
+    );
+  }
+
+  /**
+   * Other tabs of the web app share the stored pair: the service takes a refresh token once, so only the
+   * tab that claims it sends it; the others wait for the pair that tab stores.
+   */
+  private async _claimAndExchange(refreshToken: string): Promise<boolean> {
     const claim = await claimForExchange(REFRESH_CLAIM, refreshToken);
     if (claim === null) return this._pairFromElsewhere(refreshToken);
     return this._exchange(refreshToken, claim);

@@ -1,4 +1,5 @@
 import {
+  ImmediateMemoryStorage,
   MemoryStorage,
   setSecureStorageBackend,
   type SecureStorageBackend,
@@ -48,6 +49,44 @@ describe('start-up session check', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
   });
+
+  test.each([
+    ['a store read at once (a browser)', () => new ImmediateMemoryStorage(), AuthState.authenticated],
+    ["a device's store, read by waiting", () => new MemoryStorage(), AuthState.loading],
+  ])(
+    'with a valid access token and %s, the check has settled when the model is made: %s',
+    async (_label, makeStorage, atOnce) => {
+      const store = makeStorage();
+      store.values.set('access_token', jwtExpiringIn(3600));
+      store.values.set('refresh_token', 'refresh');
+      setSecureStorageBackend(store);
+      const fetchSpy = jest.spyOn(globalThis, 'fetch');
+      const model = new AuthViewModel();
+      expect(model.state).toBe(atOnce);
+      await flush();
+      expect(model.state).toBe(AuthState.authenticated);
+      expect(fetchSpy).not.toHaveBeenCalled();
+      fetchSpy.mockRestore();
+    },
+  );
+
+  test.each([
+    ['expired', () => jwtExpiringIn(30)],
+    ['absent', () => null],
+  ])(
+    'with a store read at once and the access token %s, the check still waits, as the progress page shows',
+    async (_label, token) => {
+      const store = new ImmediateMemoryStorage();
+      const access = token();
+      if (access !== null) store.values.set('access_token', access);
+      setSecureStorageBackend(store);
+      const model = new AuthViewModel();
+      expect(model.state).toBe(AuthState.loading);
+      await flush();
+      // No refresh token: nothing to refresh with.
+      expect(model.state).toBe(AuthState.unauthenticated);
+    },
+  );
 
   test('a storage failure counts as no session', async () => {
     const broken: SecureStorageBackend = {

@@ -54,6 +54,14 @@ export class AuthViewModel extends Observable {
 
   private async _checkLoginStatus(): Promise<void> {
     this._setLoading();
+    // A valid token read without waiting (in a browser) settles the check at once, and the first screen
+    // drawn is the session's, not the progress page.
+    const now = this._tokens.accessTokenNow();
+    if (now != null && !this._tokens._isAccessTokenExpired(now)) {
+      this.state = AuthState.authenticated;
+      this.notifyListeners();
+      return;
+    }
     let state: AuthState;
     try {
       state =

@@ -325,6 +325,36 @@ describe('ConcertsGroupedViewModel paging', () => {
   });
 });
 
+describe('ConcertsGroupedViewModel first load begun before the screen asks', () => {
+  test.each([
+    ['while the load is under way', false],
+    ['after it has ended', true],
+  ])('the first ask %s joins it: one request', async (_label, askLate) => {
+    serveFeed({ 1: [[1, 2], true] });
+    const viewModel = newViewModel();
+    viewModel.startFirstLoad();
+    // The screen is first drawn loading, not empty.
+    expect(viewModel.isLoading).toBe(true);
+    if (askLate) await waitForFeed(viewModel, [1, 2]);
+    await viewModel.fetchInitialConcerts();
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1, 2]);
+    expect(feedRequests()).toHaveLength(1);
+    // Later asks load again, as ever.
+    await viewModel.fetchInitialConcerts();
+    expect(feedRequests()).toHaveLength(2);
+  });
+
+  test('a genre tap before the first ask loads that genre, and the first ask then loads again', async () => {
+    serveFeed({ 1: [[1], false] });
+    const viewModel = newViewModel();
+    viewModel.startFirstLoad();
+    viewModel.toggleGenre('Jazz');
+    await server.waitForRequests(2);
+    await viewModel.fetchInitialConcerts();
+    expect(feedRequests().map((r) => query(r).get('genre_family'))).toEqual(['', '6', '6']);
+  });
+});
+
 describe('ConcertsGroupedViewModel merging pages', () => {
   test('a page repeating an earlier artist drops the new group; two groups of a new artist both stay', async () => {
     const service = new HeldConcertService();

@@ -89,6 +89,8 @@ export class ConcertsGroupedViewModel extends Observable {
   /** The fresh first page of the current generation has come, or has failed. */
   private _firstPageSettled: 'pending' | 'loaded' | 'failed' = 'pending';
   private _visitAsked = false;
+  /** A first load begun before any screen asked for one; the next `fetchInitialConcerts` joins it. */
+  private _unaskedFirstLoad: Promise<void> | null = null;
 
   constructor(
     concertService: ConcertGroupedService = new ConcertGroupedService(),
@@ -102,9 +104,20 @@ export class ConcertsGroupedViewModel extends Observable {
     this._seenChangeCount = artistStateManager.changeCount;
     this._artistStateManager.addListener(this._onGlobalStateChangeListener);
     // The preferred city places the feed: a new one means a new feed.
-    this._stopFollowingCity = CityService.instance.onPreferredCityChanged(
-      () => void this.fetchInitialConcerts(),
-    );
+    this._stopFollowingCity = CityService.instance.onPreferredCityChanged(() => {
+      this._unaskedFirstLoad = null;
+      void this.fetchInitialConcerts();
+    });
+  }
+
+  /**
+   * Starts the first load before the feed screen is built, so that the screen is first drawn loading
+   * rather than empty; the screen's own first ask, which follows, then joins this load instead of
+   * starting another.
+   */
+  startFirstLoad(): void {
+    // Kept once done too: the screen may ask only after this load has ended.
+    this._unaskedFirstLoad = this.fetchInitialConcerts();
   }
 
   /** The number of the page most recently asked for. */
@@ -129,6 +142,11 @@ export class ConcertsGroupedViewModel extends Observable {
   }
 
   async fetchInitialConcerts(): Promise<void> {
+    const begun = this._unaskedFirstLoad;
+    if (begun !== null) {
+      this._unaskedFirstLoad = null;
+      return begun;
+    }
     const generation = ++this._generation;
     this._currentPage = 1;
     this._clearFeed();
@@ -183,6 +201,7 @@ export class ConcertsGroupedViewModel extends Observable {
 
   toggleGenre(genre: string): void {
     this.selectedGenre = genre === this.selectedGenre ? null : genre;
+    this._unaskedFirstLoad = null;
     void this.fetchInitialConcerts();
   }
 
