@@ -6,6 +6,7 @@ export interface DialogFrameProps {
   label: string;
   /** Escape closes the dialog as a tap outside it does; without it Escape does nothing. */
   onEscape?: () => void;
+  /** Given by Paper's dialog to its first child; passed on to the frame's first child. */
   style?: StyleProp<ViewStyle>;
   children: React.ReactNode;
 }
@@ -68,9 +69,15 @@ export function DialogFrame({ label, onEscape, style, children }: DialogFramePro
     };
   }, []);
 
+  // Paper's dialog styles its first child (the title's top margin); that style is the first child's.
+  const inner = React.Children.toArray(children);
+  const first = inner[0];
+  if (style !== undefined && React.isValidElement<{ style?: StyleProp<ViewStyle> }>(first)) {
+    inner[0] = React.cloneElement(first, { style: [style, first.props.style] });
+  }
   return (
-    <View ref={frame} style={style} role="dialog" aria-modal aria-label={label} tabIndex={-1}>
-      {children}
+    <View ref={frame} role="dialog" aria-modal aria-label={label} tabIndex={-1}>
+      {inner}
     </View>
   );
 }
