@@ -27,6 +27,11 @@ export function showMessageBar(bar: Omit<MessageBar, 'id'>): void {
   host({ ...bar, id: nextId++ });
 }
 
+/** Takes away the bar shown, if any. */
+export function dismissMessageBar(): void {
+  host?.(null);
+}
+
 // The height at the bottom of the window that a bar must stay above (the bottom navigation of a shell).
 let bottomObstruction = 0;
 const obstructionListeners = new Set<() => void>();

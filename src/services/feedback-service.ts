@@ -1,6 +1,6 @@
 import type { IconName } from '../widgets/icon';
 import { addPostFrameCallback } from '../platform/frame';
-import { showMessageBar } from '../platform/message-bars';
+import { dismissMessageBar, showMessageBar } from '../platform/message-bars';
 import type { BuildContext } from '../theme/build-context';
 
 const DURATION_MS = 3000;
@@ -29,6 +29,11 @@ export class FeedbackService {
       'check-circle-outline',
       c.onPrimaryContainer,
     );
+  }
+
+  /** Takes away the bar shown now, one that a new attempt has made out of date. */
+  static hide(): void {
+    dismissMessageBar();
   }
 
   private static _showSnackBarSafely(

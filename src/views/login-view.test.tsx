@@ -108,6 +108,16 @@ describe('sign-up form', () => {
     });
     expect(auth.email).toBe('ada@example.com');
   });
+
+  test('the message about a rejected attempt goes when the corrected one is sent', async () => {
+    server.reply('POST', '/api/v1/signup/', { status: 201, body: '{}' });
+    fill('ada@example.com', 'ada', 'secret1!', 'secret1?');
+    await expectErrorBar('Passwords do not match');
+    type('Confirm Password', 'secret1!');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await waitFor(() => expect(auth.state).toBe(AuthState.emailVerificationRequired));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
 });
 
 test('the fields keep their text between the forms and the faces', () => {

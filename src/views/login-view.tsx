@@ -254,6 +254,7 @@ export function LoginView() {
   const signInWithGoogle = async () => {
     if (!context.mounted) return;
     keepDraft('choice');
+    FeedbackService.hide();
     await auth.signInWithGoogle();
   };
 
@@ -273,6 +274,9 @@ export function LoginView() {
       return;
     }
     keepDraft('email');
+    // A message about the previous attempt (a wrong password, "Passwords do not match") would otherwise
+    // still show over what this attempt leads to.
+    FeedbackService.hide();
     await auth.login(address, secret);
   };
 
@@ -291,6 +295,7 @@ export function LoginView() {
       return;
     }
     keepDraft('email');
+    FeedbackService.hide();
     await auth.signUp(address, name, secret);
   };
 
