@@ -271,7 +271,7 @@ export function AccountView() {
           dismissableBackButton={false}
           style={[styles.progressDialog, { backgroundColor: c.surfaceContainerHigh }]}
         >
-          <DialogFrame label="Sending">
+          <DialogFrame label="Account deletion">
             <Dialog.Content style={styles.progressContent}>
               <ActivityIndicator color={c.primary} accessibilityLabel="Sending" />
             </Dialog.Content>
