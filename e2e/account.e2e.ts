@@ -232,7 +232,7 @@ test('account life: sign up, confirm, follow, preferred city, log out and in, de
   expect(api.find('POST', '/api/v1/token/').at(-1)!.status).toBe(401);
 });
 
-test('the deletion dialog by keyboard: it takes the focus, keeps Tab inside, and Escape closes it', async ({
+test('the account screen by keyboard and screen reader: headings, and a deletion dialog that takes the focus, keeps Tab inside, and closes on Escape', async ({
   page,
   service,
   api,
@@ -243,6 +243,11 @@ test('the deletion dialog by keyboard: it takes the focus, keeps Tab inside, and
   await logIn(page, email, PASSWORD);
   await expectSignedInShell(page);
   await tab(page, 'Account').click();
+  // The screen's title heads its sections.
+  await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+  for (const section of ['LOCATION', 'ACCOUNT', 'DANGER ZONE']) {
+    await expect(page.getByRole('heading', { level: 2, name: section })).toBeVisible();
+  }
   const deleteButton = page.getByRole('button', { name: 'Delete Account', exact: true });
   await deleteButton.focus();
   await page.keyboard.press('Enter');

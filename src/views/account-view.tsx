@@ -287,6 +287,8 @@ function buildSectionHeader(theme: AppTheme, title: string): React.ReactNode {
   return (
     <Text
       accessibilityRole="header"
+      // Below the screen's title, so that a screen reader's list of headings shows the sections in it.
+      aria-level={2}
       style={[styles.sectionHeader, textStyle(theme.text.titleSmall, 600), { color: theme.colors.primary }]}
     >
       {title.toUpperCase()}
