@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createSecretKey } from 'node:crypto';
+
+import { decodeJwt, SignJWT } from 'jose';
+
 import { freePort } from './bench-support';
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -31,6 +35,8 @@ export function exportWeb(projectDir: string, outDir: string): void {
 
 export interface ServiceProcess {
   url: string;
+  /** Its data folder (the database and the token signing key). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -78,6 +84,7 @@ export async function startService(options: {
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    dataDir: options.dataDir,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
@@ -110,4 +117,21 @@ export async function signedInTokens(url: string): Promise<{ access: string; ref
   const login = await post(`${url}/api/v1/token/`, { email, password });
   if (login.status !== 200) throw new Error(`log-in failed: ${login.status} ${await login.text()}`);
   return (await login.json()) as { access: string; refresh: string };
+}
+
+/**
+ * A session as a phone finds it after a while away: a valid refresh token beside an access token whose life
+ * ended ten minutes ago. The access token is the service's own, signed with its key, with the times moved
+ * back; the refresh gives ordinary tokens again.
+ */
+export async function agedSession(service: ServiceProcess): Promise<{ access: string; refresh: string }> {
+  const pair = await signedInTokens(service.url);
+  const claims = decodeJwt(pair.access);
+  const secret = fs.readFileSync(path.join(service.dataDir, 'token-secret.key'), 'utf8');
+  const key = createSecretKey(Buffer.from(secret.trim(), 'base64'));
+  const ago = claims.exp! - claims.iat! + 600;
+  const access = await new SignJWT({ ...claims, iat: claims.iat! - ago, exp: claims.exp! - ago })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(key);
+  return { access, refresh: pair.refresh };
 }

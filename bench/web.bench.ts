@@ -13,6 +13,7 @@ import { median, ms, percentile, report } from './bench-support';
 import { feedPage, range } from './catalogue-text';
 import { chromiumExecutable } from './chromium';
 import {
+  agedSession,
   exportWeb,
   projectRoot,
   removeScratch,
@@ -40,8 +41,6 @@ const EVENT_TIMING_FLOOR_MS = 16;
 const ROUNDS = 9;
 const FEED_GROUPS = 1000;
 const FEED_PAGE_SIZE = 10;
-/** The access tokens of the second service: fresh for 2 s, then within the app's 60 s refresh margin. */
-const SHORT_ACCESS_TTL_S = 62;
 const VIEWPORT = { width: 412, height: 915 };
 
 const CARD_XPATH = "//*[(text()='Follow' or text()='Unfollow') and not(ancestor::*[@aria-hidden='true'])]";
@@ -234,8 +233,6 @@ interface Tokens {
 
 interface StartUpServices {
   app: ServiceProcess;
-  /** The same build on a service whose access tokens need a refresh two seconds after they are issued. */
-  shortTtl: ServiceProcess;
   minimal: ServiceProcess;
   floor: ServiceProcess;
 }
@@ -250,8 +247,6 @@ async function startUps(browser: Browser, services: StartUpServices): Promise<vo
   let missing = 0;
   for (let round = 0; round < ROUNDS + 1; round++) {
     // A session for each load, since a refresh replaces the pair; the short one must age past its 2 s.
-    const stale = await signedInTokens(services.shortTtl.url);
-    const staleFrom = Date.now() + (SHORT_ACCESS_TTL_S - 60 + 1) * 1000;
     // Each kind of load takes each place in the order in turn.
     for (let i = 0; i < KINDS.length; i++) {
       const kind = KINDS[(i + round) % KINDS.length];
@@ -265,9 +260,7 @@ async function startUps(browser: Browser, services: StartUpServices): Promise<vo
         if (!load) missing++;
         else if (counted) valid.push(load);
       } else {
-        const wait = staleFrom - Date.now();
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        const load = await appLoad(browser, services.shortTtl, stale);
+        const load = await appLoad(browser, services.app, await agedSession(services.app));
         if (!load) missing++;
         else if (counted) expired.push(load.firstCard);
       }
@@ -544,12 +537,11 @@ async function main(): Promise<void> {
       return service;
     };
     const app = await start('app', appDir);
-    const shortTtl = await start('short-ttl', appDir, { ACCESS_TOKEN_TTL: String(SHORT_ACCESS_TTL_S) });
     const minimal = await start('minimal', minimalDir);
     const floor = await start('floor', floorDir);
     browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true });
     const only = process.env.BENCH_ONLY;
-    if (!only || only === 'start-up') await startUps(browser, { app, shortTtl, minimal, floor });
+    if (!only || only === 'start-up') await startUps(browser, { app, minimal, floor });
     if (!only || only === 'scroll') await scrollFigure(browser, app);
     if (!only || only === 'phone-scroll') await phoneScrollAndTaps(browser, app);
   } finally {
