@@ -3,6 +3,7 @@ import React, {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -19,8 +20,6 @@ interface Holder {
 
 type Registry = ReadonlyMap<Class<Observable>, Holder>;
 
-const ProvisionContext = createContext<Registry>(new Map());
-
 export interface ProvideProps<T extends Observable> {
   type: Class<T>;
   /** Called on first lookup. */
@@ -31,18 +30,40 @@ export interface ProvideProps<T extends Observable> {
 }
 
 interface OwnedHolder extends Holder {
+  /** The element that holds it has been committed. */
+  commit(): void;
   dispose(): void;
 }
 
-function ownedHolder<T extends Observable>(type: Class<T>, create: (() => T) | undefined): OwnedHolder {
+const rootRegistry: Registry = new Map();
+const ProvisionContext = createContext<Registry>(rootRegistry);
+
+// A render that throws or suspends before its first commit is thrown away with its state, so the retry
+// makes a new holder. An object made by the discarded render of the topmost provision (the session
+// model, which starts work as it is made) waits here for that retry instead of being made twice and left
+// undisposed. Nested provisions are not matched this way: siblings of one type cannot be told apart.
+const madeBeforeFirstCommit = new Map<Class<Observable>, Observable>();
+
+function ownedHolder<T extends Observable>(
+  type: Class<T>,
+  create: (() => T) | undefined,
+  topmost: boolean,
+): OwnedHolder {
   let owned: T | null = null;
+  let committed = false;
   return {
     get(): Observable {
       if (owned === null) {
         if (!create) throw new Error(`Provide for ${type.name} has neither value nor create`);
-        owned = create();
+        const orphan = topmost ? madeBeforeFirstCommit.get(type) : undefined;
+        owned = orphan && !orphan.isDisposed ? (orphan as T) : create();
+        if (topmost && !committed) madeBeforeFirstCommit.set(type, owned);
       }
       return owned;
+    },
+    commit() {
+      committed = true;
+      if (owned !== null && madeBeforeFirstCommit.get(type) === owned) madeBeforeFirstCommit.delete(type);
     },
     dispose() {
       owned?.dispose();
@@ -54,13 +75,14 @@ function ownedHolder<T extends Observable>(type: Class<T>, create: (() => T) | u
 /** Places one state object for the elements below, found by its class. */
 export function Provide<T extends Observable>({ type, create, value, children }: ProvideProps<T>) {
   const parent = useContext(ProvisionContext);
-  const [owned] = useState(() => ownedHolder(type, create));
+  const [owned] = useState(() => ownedHolder(type, create, parent === rootRegistry));
   const registry = useMemo(() => {
     const holder: Holder = value !== undefined ? { get: () => value } : owned;
     const next = new Map(parent);
     next.set(type as Class<Observable>, holder);
     return next;
   }, [parent, type, value, owned]);
+  useLayoutEffect(() => owned.commit(), [owned]);
   useEffect(() => () => owned.dispose(), [owned]);
   return <ProvisionContext.Provider value={registry}>{children}</ProvisionContext.Provider>;
 }

@@ -1,6 +1,6 @@
 import { useMappingHelper, useRecyclingState } from '../platform/flash-list';
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { ArtistConcerts } from '../models/artist-concerts';
 import type { Concert } from '../models/concert';
@@ -14,7 +14,8 @@ import { useFollowFailureBar } from './follow-failure';
 import { SubtleConcertCard } from './subtle-concert-card';
 import { AppButton } from '../widgets/app-button';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
-import { Icon } from '../widgets/icon';
+import { Glyph } from '../widgets/icon';
+import { themedStyles } from '../widgets/themed-styles';
 
 const DESCRIPTION_LIMIT = 120;
 const COLLAPSED_CONCERTS = 3;
@@ -30,12 +31,14 @@ export function _truncate(text: string): string {
 export interface ArtistConcertsRowViewProps {
   group: ArtistConcerts;
   onSignUpRequested?: () => void;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** One artist of the feed: name, genre and label, follow button, description and upcoming concerts. */
 export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
   group,
   onSignUpRequested,
+  style,
 }: ArtistConcertsRowViewProps) {
   const artistId = group.artistId;
   const feed = useRead(ConcertsGroupedViewModel);
@@ -71,7 +74,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
 
   const description = current.description ?? '';
   return (
-    <View testID="artist-card" style={styles.card}>
+    <View testID="artist-card" style={[styles.card, style]}>
       <ArtistHeader
         artistName={current.artistName}
         genreName={current.genreName}
@@ -80,20 +83,15 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
         isAnonymous={isAnonymous}
         onToggleFollow={() => void toggleFollow()}
       />
-      {description !== '' ? (
-        <>
-          <View style={styles.gap16} />
-          <ArtistDescription
-            artistId={artistId}
-            description={description}
-            showMoreDescription={initial.showMoreDescription}
-          />
-          <View style={styles.gap20} />
-        </>
-      ) : (
-        <View style={styles.gap8} />
+      {description !== '' && (
+        <ArtistDescription
+          artistId={artistId}
+          description={description}
+          showMoreDescription={initial.showMoreDescription}
+        />
       )}
       <ArtistConcertsList
+        afterDescription={description !== ''}
         visibleConcerts={visibleConcerts}
         isConcertsExpanded={isConcertsExpanded}
         hasMoreConcerts={hasMoreConcerts}
@@ -127,7 +125,7 @@ function ArtistHeader({
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
-        <Text style={[textStyle(theme.text.titleLarge, 700), { color: c.primary }]}>{artistName}</Text>
+        <Text style={cardStyles(theme).name}>{artistName}</Text>
         <MetadataText genreName={genreName} label={label} />
       </View>
       <AppButton
@@ -153,11 +151,7 @@ function MetadataText({ genreName, label }: { genreName: string | null; label: s
   const theme = useAppTheme();
   const line = metadataLine(genreName, label);
   if (line === null) return null;
-  return (
-    <Text style={[textStyle(theme.text.bodyMedium, 500), { color: theme.colors.onSurfaceVariant }]}>
-      {line}
-    </Text>
-  );
+  return <Text style={cardStyles(theme).metadata}>{line}</Text>;
 }
 
 interface ArtistDescriptionProps {
@@ -171,11 +165,10 @@ function ArtistDescription({ artistId, description, showMoreDescription }: Artis
   const theme = useAppTheme();
   const [isDescriptionExpanded, setDescriptionExpanded] = useRecyclingState(false, [artistId]);
   const c = theme.colors;
+  const look = cardStyles(theme);
   return (
-    <View>
-      <Text style={[textStyle(theme.text.bodyMedium), { color: c.onSurface }]}>
-        {isDescriptionExpanded ? description : _truncate(description)}
-      </Text>
+    <View style={styles.description}>
+      <Text style={look.description}>{isDescriptionExpanded ? description : _truncate(description)}</Text>
       {showMoreDescription && (
         <Pressable
           accessibilityRole="button"
@@ -184,10 +177,8 @@ function ArtistDescription({ artistId, description, showMoreDescription }: Artis
           style={styles.readMore}
           hitSlop={8}
         >
-          <Text style={[textStyle(theme.text.labelLarge, 700), styles.readMoreLabel, { color: c.primary }]}>
-            {isDescriptionExpanded ? 'Show less' : 'Read more'}
-          </Text>
-          <Icon name={isDescriptionExpanded ? 'chevron-up' : 'chevron-down'} size={20} color={c.primary} />
+          <Text style={look.readMoreLabel}>{isDescriptionExpanded ? 'Show less' : 'Read more'}</Text>
+          <Glyph name={isDescriptionExpanded ? 'chevron-up' : 'chevron-down'} size={20} color={c.primary} />
         </Pressable>
       )}
     </View>
@@ -195,6 +186,8 @@ function ArtistDescription({ artistId, description, showMoreDescription }: Artis
 }
 
 interface ArtistConcertsListProps {
+  /** The concerts stand further from a description than from the header. */
+  afterDescription: boolean;
   visibleConcerts: readonly Concert[];
   isConcertsExpanded: boolean;
   hasMoreConcerts: boolean;
@@ -204,6 +197,7 @@ interface ArtistConcertsListProps {
 }
 
 function ArtistConcertsList({
+  afterDescription,
   visibleConcerts,
   isConcertsExpanded,
   hasMoreConcerts,
@@ -214,11 +208,14 @@ function ArtistConcertsList({
   const { getMappingKey } = useMappingHelper();
   const tooltip = isConcertsExpanded ? 'Show fewer' : 'Show more';
   return (
-    <View>
+    <View style={afterDescription ? styles.concertsAfterDescription : styles.concertsAfterHeader}>
       {visibleConcerts.map((concert, index) => (
-        <View key={getMappingKey(concert.id, index)} style={styles.concert}>
-          <SubtleConcertCard concert={concert} isNew={isNewSince(concert.parsedDateAdded, newSince)} />
-        </View>
+        <SubtleConcertCard
+          key={getMappingKey(concert.id, index)}
+          concert={concert}
+          isNew={isNewSince(concert.parsedDateAdded, newSince)}
+          style={styles.concert}
+        />
       ))}
       {hasMoreConcerts && (
         <View style={styles.expand}>
@@ -236,16 +233,29 @@ function ArtistConcertsList({
   );
 }
 
+const cardStyles = themedStyles((theme) => {
+  const c = theme.colors;
+  return {
+    name: { ...textStyle(theme.text.titleLarge, 700), color: c.primary },
+    metadata: { ...textStyle(theme.text.bodyMedium, 500), color: c.onSurfaceVariant },
+    description: { ...textStyle(theme.text.bodyMedium), color: c.onSurface },
+    readMoreLabel: { ...textStyle(theme.text.labelLarge, 700), flexShrink: 1, color: c.primary },
+  };
+});
+
+const CARD_ISOLATION = (Platform.OS === 'web' ? { contain: 'layout paint' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
-  card: { paddingHorizontal: 16, paddingVertical: 12 },
+  // The card is isolated for repainting: on the web the browser then lays out, paints and hit-tests it
+  // apart from the rest of the list, and moving it to another place redraws nothing inside it.
+  card: { paddingHorizontal: 16, paddingVertical: 12, ...CARD_ISOLATION },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginRight: 12 },
   follow: { borderRadius: 18, minHeight: 36 },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
-  gap20: { height: 20 },
+  description: { marginTop: 16 },
+  concertsAfterHeader: { marginTop: 8 },
+  concertsAfterDescription: { marginTop: 20 },
   readMore: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 4 },
-  readMoreLabel: { flexShrink: 1 },
   concert: { marginBottom: 8 },
   expand: { alignItems: 'center' },
   expandButton: { margin: 0, minWidth: 32, minHeight: 32 },

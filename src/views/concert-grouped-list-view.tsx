@@ -27,6 +27,7 @@ import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { useColumnStyle } from '../widgets/column';
 import { LoadFailure } from '../widgets/load-failure';
+import { backgroundStyle } from '../widgets/themed-styles';
 
 export const NO_RESULTS_TEXT =
   'No concerts found. Please adjust your filters or location settings to see available concerts.';
@@ -318,9 +319,7 @@ function FeedList({
   const column = useColumnStyle(FEED_COLUMN);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ArtistConcerts>) => (
-      <View style={column}>
-        <ArtistConcertsRowView group={item} onSignUpRequested={onSignUpRequested} />
-      </View>
+      <ArtistConcertsRowView group={item} onSignUpRequested={onSignUpRequested} style={column} />
     ),
     [onSignUpRequested, column],
   );
@@ -332,7 +331,7 @@ function FeedList({
 
   const divider = theme.colors.outlineVariant;
   const Separator = useCallback(
-    () => <View style={[styles.divider, column, { backgroundColor: divider }]} />,
+    () => <View style={[styles.divider, column, backgroundStyle(divider)]} />,
     [divider, column],
   );
 

@@ -1,6 +1,16 @@
 import { useRecyclingState } from '../platform/flash-list';
 import React, { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Modal,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Concert } from '../models/concert';
@@ -19,6 +29,7 @@ import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
 import { TicketSearchDelegate } from '../widgets/ticket-search-delegate';
 import { AppButton } from '../widgets/app-button';
+import { themedStyles } from '../widgets/themed-styles';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -89,12 +100,14 @@ export interface SubtleConcertCardProps {
   concert: Concert;
   /** Added since the previous visit. */
   isNew?: boolean;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** One concert inside an artist card: when, where, since when listed, share and tickets. */
 export const SubtleConcertCard = memo(function SubtleConcertCard({
   concert,
   isNew = false,
+  style,
 }: SubtleConcertCardProps) {
   const theme = useAppTheme();
   const context = useBuildContext();
@@ -117,18 +130,17 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
     },
   );
   const c = theme.colors;
+  const look = cardStyles(theme);
   return (
-    <View style={[styles.panel, { backgroundColor: c.surfaceContainerLow }]}>
+    <View style={[look.panel, style]}>
       <View style={styles.lines}>
         <View style={styles.dateRow}>
-          <Text style={[textStyle(theme.text.labelLarge, 600), styles.date, { color: c.onSurface }]}>
+          <Text style={look.date}>
             {_formatConcertDate(reading?.date ?? fallbackDate(), reading?.hasZone === true)}
           </Text>
           {isNew && (
-            <View style={[styles.badge, { backgroundColor: c.tertiaryContainer }]}>
-              <Text style={[textStyle(theme.text.labelSmall, 600), { color: c.onTertiaryContainer }]}>
-                New
-              </Text>
+            <View style={look.badge}>
+              <Text style={look.badgeLabel}>New</Text>
             </View>
           )}
         </View>
@@ -139,13 +151,9 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
           hitSlop={4}
           style={styles.venue}
         >
-          <Text style={[textStyle(theme.text.bodySmall), { color: c.onSurfaceVariant }]}>
-            {`${concert.venueName}, ${concert.cityName}`}
-          </Text>
+          <Text style={look.venue}>{`${concert.venueName}, ${concert.cityName}`}</Text>
         </Pressable>
-        <Text style={[textStyle(theme.text.labelSmall), { color: c.onSurfaceVariant }]}>
-          {_timeAgo(concert.parsedDateAdded)}
-        </Text>
+        <Text style={look.added}>{_timeAgo(concert.parsedDateAdded)}</Text>
       </View>
       {reading !== null && (
         <TooltipIconButton
@@ -257,19 +265,34 @@ function TicketSheet({ concertId, onClosed }: TicketSheetProps) {
   );
 }
 
+const cardStyles = themedStyles((theme) => {
+  const c = theme.colors;
+  return {
+    panel: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: 6,
+      paddingLeft: 12,
+      paddingRight: 8,
+      paddingVertical: 8,
+      backgroundColor: c.surfaceContainerLow,
+    },
+    date: { ...textStyle(theme.text.labelLarge, 600), flexShrink: 1, color: c.onSurface },
+    badge: {
+      borderRadius: 8,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      backgroundColor: c.tertiaryContainer,
+    },
+    badgeLabel: { ...textStyle(theme.text.labelSmall, 600), color: c.onTertiaryContainer },
+    venue: { ...textStyle(theme.text.bodySmall), color: c.onSurfaceVariant },
+    added: { ...textStyle(theme.text.labelSmall), color: c.onSurfaceVariant },
+  };
+});
+
 const styles = StyleSheet.create({
-  panel: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 6,
-    paddingLeft: 12,
-    paddingRight: 8,
-    paddingVertical: 8,
-  },
   lines: { flex: 1, gap: 2 },
   dateRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
-  date: { flexShrink: 1 },
-  badge: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
   venue: { alignSelf: 'flex-start' },
   share: { margin: 0 },
   tickets: { minWidth: 0, minHeight: 28, paddingHorizontal: 4, borderRadius: 14 },

@@ -16,7 +16,8 @@ import {
 import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
-import { Icon, type IconName } from './icon';
+import { Glyph, type IconName } from './icon';
+import { backgroundStyle, textColorStyle, themedStyles } from './themed-styles';
 
 // The feed draws several buttons per card and per concert; the Material controls' own buttons (a surface,
 // a ripple and animated elevation each) cost several times as much to draw as these, which is felt on
@@ -68,15 +69,12 @@ export const AppButton = memo(function AppButton({
       accessibilityRole="button"
       onPress={onPress}
       android_ripple={{ color: withOpacity(textColor, PRESSED_LAYER_OPACITY) }}
-      style={[styles.button, { backgroundColor: buttonColor }, style]}
+      style={[styles.button, backgroundStyle(buttonColor), style]}
     >
       {(state: InteractionState) => (
         <>
           <StateLayer color={textColor} state={state} />
-          <Text
-            numberOfLines={1}
-            style={[textStyle(theme.text.labelLarge), styles.label, { color: textColor }, labelStyle]}
-          >
+          <Text numberOfLines={1} style={[labelStyles(theme).label, textColorStyle(textColor), labelStyle]}>
             {label}
           </Text>
         </>
@@ -123,17 +121,38 @@ export const AppIconButton = memo(function AppIconButton({
       onHoverIn={onHoverIn}
       onHoverOut={onHoverOut}
       android_ripple={{ color: withOpacity(color, PRESSED_LAYER_OPACITY), borderless: true }}
-      style={[styles.iconButton, { width: extent, height: extent, borderRadius: extent / 2 }, style]}
+      style={[styles.iconButton, roundStyle(extent), style]}
     >
       {(state: InteractionState) => (
         <>
           <StateLayer color={color} state={state} />
-          <Icon name={icon} size={size} color={color} aria-hidden />
+          <Glyph name={icon} size={size} color={color} aria-hidden />
         </>
       )}
     </Pressable>
   );
 });
+
+const labelStyles = themedStyles((theme) => ({
+  label: {
+    ...textStyle(theme.text.labelLarge),
+    marginVertical: 10,
+    marginHorizontal: 24,
+    textAlign: 'center',
+  },
+}));
+
+const rounds = new Map<number, ViewStyle>();
+
+/** A circle `extent` across; the few sizes in use are made once each. */
+function roundStyle(extent: number): ViewStyle {
+  let round = rounds.get(extent);
+  if (round === undefined) {
+    round = StyleSheet.create({ round: { width: extent, height: extent, borderRadius: extent / 2 } }).round;
+    rounds.set(extent, round);
+  }
+  return round;
+}
 
 const styles = StyleSheet.create({
   button: {
@@ -143,6 +162,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  label: { marginVertical: 10, marginHorizontal: 24, textAlign: 'center' },
   iconButton: { margin: 6, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

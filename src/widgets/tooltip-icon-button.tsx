@@ -1,14 +1,20 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { useBackStep } from '../platform/back-navigation';
 import { useAppTheme } from '../theme/app-theme-context';
 import { AppIconButton, type AppIconButtonProps } from './app-button';
+import { themedStyles } from './themed-styles';
 import { textStyle } from '../util';
 
 const SHOWN_AFTER_LONG_PRESS_MS = 1500;
 
 type Align = 'start' | 'center' | 'end';
+
+interface Shown {
+  by: 'press' | 'hover';
+  align: Align;
+}
 
 export interface TooltipIconButtonProps extends Omit<
   AppIconButtonProps,
@@ -21,34 +27,23 @@ export interface TooltipIconButtonProps extends Omit<
 /**
  * An icon button with a tooltip. Paper's Tooltip wraps its child in a second pressable without a name
  * or role, an extra focus stop for TalkBack and the keyboard; here the button stays the only control.
+ * The feed draws two of these per concert, so what only a shown tooltip needs lives in its bubble.
  */
 export function TooltipIconButton({ tooltip, style, ...props }: TooltipIconButtonProps) {
-  const theme = useAppTheme();
-  const window = useWindowDimensions();
   const anchor = useRef<View>(null);
-  // A long press shows the tooltip for a moment; a hovering pointer keeps it until it leaves.
-  const [shownBy, setShownBy] = useState<'press' | 'hover' | null>(null);
-  const [align, setAlign] = useState<Align>('center');
-  // A tooltip shown by a long press is closed by Back; one shown while hovered leaves with the pointer.
-  useBackStep(
-    shownBy === 'press',
-    () => setShownBy(null),
-    () => false,
-  );
+  const [shown, setShown] = useState<Shown | null>(null);
+  const hide = useCallback(() => setShown(null), []);
 
-  useEffect(() => {
-    if (shownBy !== 'press') return;
-    const timer = setTimeout(() => setShownBy(null), SHOWN_AFTER_LONG_PRESS_MS);
-    return () => clearTimeout(timer);
-  }, [shownBy]);
-
-  function show(by: 'press' | 'hover') {
+  function show(by: Shown['by']) {
+    setShown((current) => ({ by, align: current?.align ?? 'center' }));
     // Near an edge of the window the bubble grows away from it instead of being cut off.
     anchor.current?.measureInWindow((x, _y, width) => {
       const middle = x + width / 2;
-      setAlign(middle > (window.width * 2) / 3 ? 'end' : middle < window.width / 3 ? 'start' : 'center');
+      const windowWidth = Dimensions.get('window').width;
+      const align: Align =
+        middle > (windowWidth * 2) / 3 ? 'end' : middle < windowWidth / 3 ? 'start' : 'center';
+      setShown((current) => (current === null ? null : { ...current, align }));
     });
-    setShownBy(by);
   }
 
   return (
@@ -59,43 +54,60 @@ export function TooltipIconButton({ tooltip, style, ...props }: TooltipIconButto
         accessibilityLabel={tooltip}
         onLongPress={() => show('press')}
         onHoverIn={() => show('hover')}
-        onHoverOut={() => setShownBy(null)}
+        onHoverOut={hide}
       />
-      {shownBy !== null ? (
-        // The button already carries the text as its name; the bubble is only drawn.
-        <View
-          pointerEvents="none"
-          style={[styles.bubbleHolder, holderStyles[align]]}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-        >
-          <View style={[styles.bubble, { backgroundColor: theme.colors.onSurface }]}>
-            <Text
-              numberOfLines={1}
-              style={[textStyle(theme.text.labelLarge), { color: theme.colors.surface }]}
-            >
-              {tooltip}
-            </Text>
-          </View>
-        </View>
-      ) : null}
+      {shown !== null ? <Bubble tooltip={tooltip} shown={shown} onHide={hide} /> : null}
     </View>
   );
 }
 
-const SPAN = 320;
+function Bubble({ tooltip, shown, onHide }: { tooltip: string; shown: Shown; onHide: () => void }) {
+  const theme = useAppTheme();
+  const look = bubbleStyles(theme);
+  // A tooltip shown by a long press is closed by Back; one shown while hovered leaves with the pointer.
+  useBackStep(shown.by === 'press', onHide, () => false);
 
-const styles = StyleSheet.create({
-  anchor: { zIndex: 1, justifyContent: 'center' },
-  bubbleHolder: { position: 'absolute', bottom: '100%', marginBottom: 4 },
+  useEffect(() => {
+    if (shown.by !== 'press') return;
+    const timer = setTimeout(onHide, SHOWN_AFTER_LONG_PRESS_MS);
+    return () => clearTimeout(timer);
+  }, [shown.by, onHide]);
+
+  // The button already carries the text as its name; the bubble is only drawn.
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.bubbleHolder, holderStyles[shown.align]]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      <View style={look.bubble}>
+        <Text numberOfLines={1} style={look.label}>
+          {tooltip}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const bubbleStyles = themedStyles((theme) => ({
   bubble: {
     minHeight: 32,
     paddingHorizontal: 16,
     paddingVertical: 6,
     borderRadius: 4,
     justifyContent: 'center',
+    backgroundColor: theme.colors.onSurface,
   },
+  label: { ...textStyle(theme.text.labelLarge), color: theme.colors.surface },
+}));
+
+const SPAN = 320;
+
+const styles = StyleSheet.create({
+  anchor: { zIndex: 1, justifyContent: 'center' },
+  bubbleHolder: { position: 'absolute', bottom: '100%', marginBottom: 4 },
 });
 
 const holderStyles = StyleSheet.create({
