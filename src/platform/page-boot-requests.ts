@@ -7,7 +7,10 @@ export interface PageBootRequests {
   feed: Promise<BootExchange | null>;
 }
 
-/** A device app has no page that runs before it. */
-export function pageBootRequests(): PageBootRequests {
+/**
+ * A device app has no page that runs before it. On the web, `onLaterExchange` receives what the page
+ * sends after this was called (a refresh waits for its lock).
+ */
+export function pageBootRequests(_onLaterExchange?: (exchange: BootExchange) => void): PageBootRequests {
   return { exchanges: [], feed: Promise.resolve(null) };
 }

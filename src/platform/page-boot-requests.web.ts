@@ -16,6 +16,8 @@ interface PageExchange {
 interface PageBoot {
   exchanges: PageExchange[];
   feed: Promise<PageExchange | null>;
+  /** Called by the page for a request it sends after the app took the list. */
+  onSent?: (exchange: PageExchange) => void;
 }
 
 declare global {
@@ -29,10 +31,11 @@ function adopt({ method, url, headers, body, response }: PageExchange): BootExch
 }
 
 /** The requests index.html sent while the app's code was still loading, taken from the page once. */
-export function pageBootRequests(): PageBootRequests {
+export function pageBootRequests(onLaterExchange?: (exchange: BootExchange) => void): PageBootRequests {
   const boot = typeof window === 'undefined' ? undefined : window.__gigroverBoot;
   if (boot === undefined) return { exchanges: [], feed: Promise.resolve(null) };
   delete window.__gigroverBoot;
+  if (onLaterExchange) boot.onSent = (exchange) => onLaterExchange(adopt(exchange));
   return {
     exchanges: boot.exchanges.map(adopt),
     feed: boot.feed.then((exchange) => (exchange === null ? null : adopt(exchange))).catch(() => null),

@@ -17,12 +17,18 @@ export async function startBootRequests(
   feed: ConcertGroupedService = new ConcertGroupedService(),
 ): Promise<void> {
   // What was sent for one session is of no use to the next.
+  let sameSession = true;
   const stopListening = onSessionChange(() => {
+    sameSession = false;
     dropBootExchanges();
     stopListening();
   });
   holdTokenInvalidationUntilHooked();
-  const page = pageBootRequests();
+  // The page's refresh leaves once its lock is granted, which may be after this point: it is offered then,
+  // so that the app's own refresh, claiming the lock after the page let it go, takes its answer.
+  const page = pageBootRequests((exchange) => {
+    if (sameSession) offerBootExchange(exchange);
+  });
   for (const exchange of page.exchanges) offerBootExchange(exchange);
   try {
     // Read at once where the storage allows it, so that a refresh leaves before the rest of the app has

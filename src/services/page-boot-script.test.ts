@@ -2,10 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
+import { dropBootExchanges } from '../platform/boot-exchange';
 import { fakeJwt, jwtExpiringIn } from '../test-support/jwt';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
+import { startBootRequests } from './boot-requests';
 import { ConcertGroupedService } from './concert-grouped-service';
-import { TokenManager } from './token-manager';
+import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from './token-manager';
+
+// The browser's variants: the page hands its requests over, and tabs claim refresh tokens by Web Locks
+// (none unless a test puts them on `navigator`).
+jest.mock('../platform/page-boot-requests', () => jest.requireActual('../platform/page-boot-requests.web'));
+jest.mock('../platform/cross-tab-lock', () => jest.requireActual('../platform/cross-tab-lock.web'));
 
 // The start-up script of index.html asks for the feed before the app has loaded; the app uses its answer
 // only if it is exactly its own request, so it must build the same request as the app's code.
@@ -225,4 +232,36 @@ test.each([
   });
   await expect(boot.feed).resolves.toBeNull();
   expect(sent.map((request) => request.method)).toEqual(['POST']);
+});
+
+test('a refresh the page sends once its lock is granted, after the app took its list, is still the only one', async () => {
+  const locks = webLocks();
+  const storage = { access_token: jwtExpiringIn(-10, NOW), refresh_token: 'refused-1' };
+  const page = runPageScript({ base: base(), storage, locks, answer: () => ({ status: 401, body: '{}' }) });
+  testStorage().values.set('access_token', storage.access_token);
+  testStorage().values.set('refresh_token', storage.refresh_token);
+  server.reply('POST', '/api/v1/token/refresh/', { status: 401, body: '{}' });
+  const globals = globalThis as { window?: unknown; navigator?: { locks?: unknown } };
+  const previousNavigator = globals.navigator;
+  const previousHook = getOnTokenInvalidated();
+  globals.navigator = { ...previousNavigator, locks };
+  (globals.window as Record<string, unknown>).__gigroverBoot = page.boot;
+  let invalidated = 0;
+  try {
+    // The page's lock is granted only after this turn: the app takes the page's list before the refresh
+    // is on it.
+    const boot = startBootRequests();
+    setOnTokenInvalidated(() => invalidated++);
+    await boot;
+    await page.boot.feed;
+    expect(page.sent.map((request) => request.method)).toEqual(['POST']);
+    expect(server.requests).toEqual([]);
+    expect(invalidated).toBe(1);
+    expect(testStorage().values.get('refresh_token')).toBeUndefined();
+  } finally {
+    globals.navigator = previousNavigator;
+    delete (globals.window as Record<string, unknown>).__gigroverBoot;
+    setOnTokenInvalidated(previousHook);
+    dropBootExchanges();
+  }
 });
