@@ -3,10 +3,7 @@ import { httpSend } from '../platform/http';
 import { pageBootRequests } from '../platform/page-boot-requests';
 import { ConcertGroupedService } from './concert-grouped-service';
 import { onSessionChange } from './session-changes';
-import { holdTokenInvalidationUntilHooked, TokenManager } from './token-manager';
-
-/** Beyond the refresh margin, the time the app may take from its start to the feed's first request. */
-const LOADING_SLACK_MS = 10_000;
+import { holdTokenInvalidationUntilHooked, START_UP_SLACK_MS, TokenManager } from './token-manager';
 
 /**
  * Runs before the rest of the app has loaded: with a usable access token the feed's first page is asked
@@ -42,7 +39,7 @@ export async function startBootRequests(
     const nearItsEnd =
       now != null &&
       !tokens._isAccessTokenExpired(now) &&
-      tokens._isAccessTokenExpired(now, LOADING_SLACK_MS);
+      tokens._isAccessTokenExpired(now, START_UP_SLACK_MS);
     let access = now === undefined || nearItsEnd ? await tokens.accessToken : now;
     if (access === null || tokens._isAccessTokenExpired(access)) {
       // The session check joins this refresh rather than sending its own.

@@ -16,6 +16,11 @@ const REFRESH_CLAIM = 'gigrover-refresh';
 const PAIR_WAIT_MS = 35_000;
 /** A token this close to its expiry is not handed out any more. */
 const EXPIRY_MARGIN_MS = 60_000;
+/**
+ * Beyond the margin, the time the app may take from its start to the feed's first request: a token closer
+ * than that to the margin is checked at start-up the usual way, as the requests that follow will check it.
+ */
+export const START_UP_SLACK_MS = 10_000;
 const MAX_DATE_MS = 8_640_000_000_000_000;
 
 const NETWORK_ERROR = 'Network error. Please check your connection.';

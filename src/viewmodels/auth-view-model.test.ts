@@ -71,11 +71,13 @@ describe('start-up session check', () => {
   );
 
   test.each([
-    ['expired', () => jwtExpiringIn(30)],
-    ['absent', () => null],
+    ['expired', () => jwtExpiringIn(30), AuthState.unauthenticated],
+    ['absent', () => null, AuthState.unauthenticated],
+    // Valid, but near the margin: the feed's request that follows might refresh it.
+    ['valid for 65 s more', () => jwtExpiringIn(65), AuthState.authenticated],
   ])(
     'with a store read at once and the access token %s, the check still waits, as the progress page shows',
-    async (_label, token) => {
+    async (_label, token, end) => {
       const store = new ImmediateMemoryStorage();
       const access = token();
       if (access !== null) store.values.set('access_token', access);
@@ -84,7 +86,7 @@ describe('start-up session check', () => {
       expect(model.state).toBe(AuthState.loading);
       await flush();
       // No refresh token: nothing to refresh with.
-      expect(model.state).toBe(AuthState.unauthenticated);
+      expect(model.state).toBe(end);
     },
   );
 

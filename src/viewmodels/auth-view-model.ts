@@ -6,6 +6,7 @@ import { announceSessionChange } from '../services/session-changes';
 import {
   SESSION_EXPIRED_MESSAGE,
   setOnTokenInvalidated,
+  START_UP_SLACK_MS,
   TokenErrorType,
   TokenManager,
   TokenResult,
@@ -54,10 +55,11 @@ export class AuthViewModel extends Observable {
 
   private async _checkLoginStatus(): Promise<void> {
     this._setLoading();
-    // A valid token read without waiting (in a browser) settles the check at once, and the first screen
-    // drawn is the session's, not the progress page.
+    // A token read without waiting (in a browser) and valid for a while yet settles the check at once, and
+    // the first screen drawn is the session's, not the progress page. One near the margin is checked the
+    // usual way: the feed, asking a moment later, might find it expired and refresh it.
     const now = this._tokens.accessTokenNow();
-    if (now != null && !this._tokens._isAccessTokenExpired(now)) {
+    if (now != null && !this._tokens._isAccessTokenExpired(now, START_UP_SLACK_MS)) {
       this.state = AuthState.authenticated;
       this.notifyListeners();
       return;
