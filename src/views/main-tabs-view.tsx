@@ -1,8 +1,7 @@
-import React, { useState } from 'react';
+import React, { Suspense, useState } from 'react';
 
-import { AccountView } from './account-view';
-import { ArtistsView } from './artists-view';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
+import { AccountView, ArtistsView } from './later-screens';
 import { TabShell, type TabItem } from './tab-shell';
 
 const ITEMS: readonly TabItem[] = [
@@ -16,8 +15,12 @@ export function MainTabsView() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [tabs] = useState(() => [
     <ConcertGroupedListView key="feed" />,
-    <ArtistsView key="artists" />,
-    <AccountView key="account" />,
+    <Suspense key="artists">
+      <ArtistsView />
+    </Suspense>,
+    <Suspense key="account">
+      <AccountView />
+    </Suspense>,
   ]);
   return <TabShell items={ITEMS} tabs={tabs} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />;
 }
