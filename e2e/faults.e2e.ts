@@ -139,14 +139,8 @@ async function signedInFeed(
 ): Promise<{ session: Session; feedPage: FeedPage }> {
   const session = await signedInAccount(service, testInfo, label);
   const firstFeed = nextFeedPage(page, 1);
-  // The hidden tabs start their loads once their screens' code is in: the shell is open when they have
-  // their answers too, so that what a test does next meets them done.
-  const tabLoads = [RECOMMENDED_PATH, FOLLOWED_PATH, SETTINGS_PATH].map((apiPath) =>
-    page.waitForResponse(isApiResponse(apiPath)),
-  );
   await openApp(page, session);
   await expectSignedInShell(page);
-  await Promise.all(tabLoads);
   return { session, feedPage: (await firstFeed).body };
 }
 
