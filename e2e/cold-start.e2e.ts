@@ -152,33 +152,3 @@ test('a cold start whose session the service has revoked ends it as the feed wou
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
   expect(sent).toHaveLength(1);
 });
-
-test('the code before the first card is the feed’s: the other screens come as files of their own', async ({
-  page,
-  service,
-}, testInfo) => {
-  const { email, username } = freshAccount(testInfo, 'split');
-  await service.createConfirmedAccount(email, PASSWORD, username);
-  const scripts: { url: string; body: Promise<string> }[] = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') {
-      scripts.push({ url: new URL(response.url()).pathname, body: response.text() });
-    }
-  });
-  await openApp(page, await signedInTokens(service, email));
-  await expect(firstCard(page)).toBeVisible();
-  const entry = scripts.find((script) => /\/index-[0-9a-f]+\.js$/.test(script.url));
-  expect(entry, 'the entry bundle').toBeDefined();
-  const entryText = await entry!.body;
-  // Texts only the log-in, account and sign-up screens write.
-  for (const text of ['Continue with Google', 'Delete Account', 'Passwords do not match']) {
-    expect(entryText, text).not.toContain(text);
-  }
-
-  // The hidden tabs fetch theirs with the shell, and they work as before.
-  await page.getByRole('tab', { name: 'Account', exact: true }).click();
-  await expect(page.getByText('Delete Account', { exact: true })).toBeVisible();
-  expect(scripts.map((script) => script.url)).toEqual(
-    expect.arrayContaining([expect.stringMatching(/\/account-view-[0-9a-f]+\.js$/)]),
-  );
-});

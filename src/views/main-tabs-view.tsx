@@ -1,7 +1,8 @@
-import React, { Suspense, useState } from 'react';
+import React, { useState } from 'react';
 
+import { AccountView } from './account-view';
+import { ArtistsView } from './artists-view';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
-import { AccountView, ArtistsView } from './later-screens';
 import { TabShell, type TabItem } from './tab-shell';
 
 const ITEMS: readonly TabItem[] = [
@@ -15,12 +16,8 @@ export function MainTabsView() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [tabs] = useState(() => [
     <ConcertGroupedListView key="feed" />,
-    <Suspense key="artists">
-      <ArtistsView />
-    </Suspense>,
-    <Suspense key="account">
-      <AccountView />
-    </Suspense>,
+    <ArtistsView key="artists" />,
+    <AccountView key="account" />,
   ]);
   return <TabShell items={ITEMS} tabs={tabs} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />;
 }
