@@ -18,6 +18,19 @@ function mountProbe(dark = false) {
   return { context: () => context };
 }
 
+/** A probe that `hide` replaces with other content. */
+function mountLeavingProbe() {
+  let context!: BuildContext;
+  let hide!: () => void;
+  function Host() {
+    const [shown, setShown] = React.useState(true);
+    hide = () => setShown(false);
+    return shown ? <Probe onContext={(c) => (context = c)} /> : <Text>other</Text>;
+  }
+  renderWithApp(<Host />);
+  return { context: () => context, hide: () => hide() };
+}
+
 /** Asks for bars and lets the frame end, after which they show. */
 function show(ask: () => void) {
   act(ask);
@@ -64,31 +77,17 @@ test.each([
 });
 
 test('nothing is shown for an element that has left the tree', () => {
-  let context!: BuildContext;
-  let hide!: () => void;
-  function Host() {
-    const [shown, setShown] = React.useState(true);
-    hide = () => setShown(false);
-    return shown ? <Probe onContext={(c) => (context = c)} /> : <Text>other</Text>;
-  }
-  renderWithApp(<Host />);
+  const { context, hide } = mountLeavingProbe();
   act(() => hide());
-  show(() => FeedbackService.showError(context, 'Too late'));
+  show(() => FeedbackService.showError(context(), 'Too late'));
   expect(screen.getByText('other')).toBeOnTheScreen();
   expect(screen.queryByText('Too late')).not.toBeOnTheScreen();
 });
 
 test('an element that leaves the tree before the frame ends gets no bar', () => {
-  let context!: BuildContext;
-  let hide!: () => void;
-  function Host() {
-    const [shown, setShown] = React.useState(true);
-    hide = () => setShown(false);
-    return shown ? <Probe onContext={(c) => (context = c)} /> : <Text>other</Text>;
-  }
-  renderWithApp(<Host />);
+  const { context, hide } = mountLeavingProbe();
   act(() => {
-    FeedbackService.showError(context, 'Asked for, then gone');
+    FeedbackService.showError(context(), 'Asked for, then gone');
     hide();
   });
   act(() => jest.runOnlyPendingTimers());
