@@ -59,6 +59,31 @@ export function writeServiceBase(dir, base = process.env.EXPO_PUBLIC_SERVICE_BAS
   );
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the scripts that `index.html` loads as run at start, so that Chromium compiles all of their code
+ * while the file streams in instead of function by function on the main thread as each is first called
+ * (at start most of the bundle is). Files loaded later stay compiled lazily. A source map beside a marked
+ * file gets one empty line ahead of its mappings, for the line the mark takes.
+ */
+export function markStartScripts(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+\.js)"/g)) {
+    const file = path.join(dir, ...src.split('/'));
+    if (!fs.existsSync(file)) continue;
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    fs.writeFileSync(file, `${COMPILE_HINT}\n${code}`);
+    const mapFile = `${file}.map`;
+    if (fs.existsSync(mapFile)) {
+      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      fs.writeFileSync(mapFile, JSON.stringify(map));
+    }
+  }
+}
+
 /** `expo export -p web` of `projectDir` into `outDir`, compressed; the exit status of the export. */
 export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', path.resolve(outDir)], {
@@ -68,6 +93,7 @@ export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
   });
   if (result.status === 0) {
     writeServiceBase(path.resolve(outDir));
+    markStartScripts(path.resolve(outDir));
     compressBuild(path.resolve(outDir));
   }
   return result;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { compressBuild } from '../scripts/export-web.mjs';
+import { compressBuild, markStartScripts } from '../scripts/export-web.mjs';
 import { startTestService, tempDataDir, type TestService } from './test-support';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -47,6 +47,29 @@ describe('web build and API delivery', () => {
       assert.deepEqual(zlib.gunzipSync(fs.readFileSync(path.join(webDir, `${file}.gz`))), original);
     }
     assert.equal(fs.existsSync(path.join(webDir, `${IMAGE}.br`)), false);
+  });
+
+  test('the scripts the page loads at start are marked to be compiled as they stream in, once', () => {
+    const dir = path.join(tempDataDir(), 'web');
+    const later = '/_expo/static/js/web/account-view-1234.js';
+    const files: Record<string, string> = {
+      'index.html': page,
+      [SCRIPT]: script,
+      [`${SCRIPT}.map`]: JSON.stringify({ version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA' }),
+      [later]: script,
+    };
+    for (const [file, data] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), data);
+    }
+    markStartScripts(dir);
+    markStartScripts(dir);
+    const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
+    assert.equal(read(SCRIPT), `//# allFunctionsCalledOnLoad\n${script}`);
+    // The mark takes the first line, so the code's mappings start on the second.
+    assert.equal(JSON.parse(read(`${SCRIPT}.map`)).mappings, ';AAAA');
+    assert.equal(read(later), script);
+    assert.equal(read('index.html'), page);
   });
 
   const cases: { url: string; accept?: string; encoding?: string; cache: string; body: string | Buffer }[] = [
