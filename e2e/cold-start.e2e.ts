@@ -8,6 +8,7 @@ import {
   openApp,
   SESSION_EXPIRED,
   storedTokens,
+  tab,
 } from './app';
 import { feed, FEED_PATH, genreButton, nextFeedPage } from './feed';
 import { expect, freshAccount, type ServiceClient, test } from './fixtures';
@@ -151,4 +152,38 @@ test('a cold start whose session the service has revoked ends it as the feed wou
   await expectMessage(page, SESSION_EXPIRED);
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
   expect(sent).toHaveLength(1);
+});
+
+test('a signed-in cold start runs only the feed’s code; the log-in screens come when they are needed', async ({
+  page,
+  service,
+}, testInfo) => {
+  const { email, username } = freshAccount(testInfo, 'split');
+  await service.createConfirmedAccount(email, PASSWORD, username);
+  const scripts: { path: string; body: Promise<string> }[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') {
+      scripts.push({ path: new URL(response.url()).pathname, body: response.text() });
+    }
+  });
+  await openApp(page, await signedInTokens(service, email));
+  await expect(firstCard(page)).toBeVisible();
+  expect(scripts.map((script) => script.path)).toEqual([expect.stringMatching(/\/index-[0-9a-f]+\.js$/)]);
+  const entry = await scripts[0].body;
+  // Texts that only the log-in, confirmation and sign-up screens and the Google dialog write.
+  for (const text of [
+    'Passwords do not match',
+    'Continue with Google',
+    'Development sign-in: enter the address',
+    'Set a preferred city to discover concerts',
+  ]) {
+    expect(entry, text).not.toContain(text);
+  }
+
+  await tab(page, 'Account').click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expectChoiceScreen(page);
+  expect(scripts.map((script) => script.path)).toContainEqual(
+    expect.stringMatching(/\/sign-in-screens-[0-9a-f]+\.js$/),
+  );
 });

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
-import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import React, { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,8 +27,7 @@ import { createTextTheme } from './util';
 import { AuthState, AuthViewModel } from './viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from './viewmodels/concerts-grouped-view-model';
 import { AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
-import { EmailVerificationView } from './views/email-verification-view';
-import { LoginView } from './views/login-view';
+import { EmailVerificationView, LoginView } from './views/later-screens';
 import { MainTabsView } from './views/main-tabs-view';
 import { RenderErrorBoundary } from './views/render-error-boundary';
 import { Icon } from './widgets/icon';
@@ -161,7 +160,11 @@ export function RootScreen() {
         </Provide>
       );
     case AuthState.unauthenticated:
-      return <LoginView />;
+      return (
+        <Suspense fallback={<ProgressPage />}>
+          <LoginView />
+        </Suspense>
+      );
     case AuthState.anonymous:
       return (
         <Provide key="anonymous" type={ConcertsGroupedViewModel} create={() => feedViewModel('anonymous')}>
@@ -169,7 +172,11 @@ export function RootScreen() {
         </Provide>
       );
     case AuthState.emailVerificationRequired:
-      return <EmailVerificationView />;
+      return (
+        <Suspense fallback={<ProgressPage />}>
+          <EmailVerificationView />
+        </Suspense>
+      );
   }
 }
 

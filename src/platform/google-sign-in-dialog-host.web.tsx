@@ -1,9 +1,11 @@
-import React, { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import React, { lazy, Suspense, useEffect, useState } from 'react';
 
-import { DialogFrame } from '../widgets/dialog-frame';
 import { useBackStep } from './back-navigation';
+
+// The dialog comes with the log-in screens' file, which holds the Material text field it needs.
+const GoogleAccountDialog = lazy(() =>
+  import('../views/sign-in-screens.web').then((m) => ({ default: m.GoogleAccountDialog })),
+);
 
 interface AccountRequest {
   /** The address chosen, or null when the user cancelled. */
@@ -61,41 +63,9 @@ export function GoogleSignInDialogHost() {
     () => false,
   );
   if (!request) return null;
-  const address = email.trim();
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => finish(null)} style={styles.dialog}>
-        <DialogFrame label="Sign in with Google" onEscape={() => finish(null)}>
-          <Dialog.Title>Sign in with Google</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium" style={styles.hint}>
-              Development sign-in: enter the address of the Google account to use.
-            </Text>
-            <TextInput
-              label="Google account"
-              accessibilityLabel="Google account"
-              value={email}
-              onChangeText={setEmail}
-              autoFocus
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="email-address"
-              onSubmitEditing={() => address && finish(address)}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => finish(null)}>Cancel</Button>
-            <Button disabled={address === ''} onPress={() => finish(address)}>
-              Sign in
-            </Button>
-          </Dialog.Actions>
-        </DialogFrame>
-      </Dialog>
-    </Portal>
+    <Suspense fallback={null}>
+      <GoogleAccountDialog email={email} onChangeEmail={setEmail} onFinish={finish} />
+    </Suspense>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { maxWidth: 400, width: '90%', alignSelf: 'center' },
-  hint: { marginBottom: 12 },
-});

@@ -1,7 +1,7 @@
-import React, { useState } from 'react';
+import React, { Suspense, useState } from 'react';
 
-import { AnonymousSignUpPrompt } from './anonymous-sign-up-prompt';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
+import { AnonymousSignUpPrompt } from './later-screens';
 import { TabShell, type TabItem } from './tab-shell';
 
 const ITEMS: readonly TabItem[] = [
@@ -16,7 +16,9 @@ export function AnonymousMainTabsView() {
     const switchToSignUpTab = () => setSelectedIndex(1);
     return [
       <ConcertGroupedListView key="feed" onSignUpRequested={switchToSignUpTab} />,
-      <AnonymousSignUpPrompt key="sign-up" />,
+      <Suspense key="sign-up">
+        <AnonymousSignUpPrompt />
+      </Suspense>,
     ];
   });
   return <TabShell items={ITEMS} tabs={tabs} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />;

@@ -1,0 +1,6 @@
+// Screens that the signed-in feed does not need at start. On a device the app is one bundle, so here they
+// are the screens themselves; the web build fetches them as files of their own (see the web variant).
+// Callers place them inside a `Suspense` boundary.
+export { AnonymousSignUpPrompt } from './anonymous-sign-up-prompt';
+export { EmailVerificationView } from './email-verification-view';
+export { LoginView } from './login-view';
