@@ -15,3 +15,29 @@ export function whenIdle(callback: () => void, timeoutMs = 1000): () => void {
   const id = setTimeout(callback, 0);
   return () => clearTimeout(id);
 }
+
+let lastScrollAt = Number.NEGATIVE_INFINITY;
+
+/** Tells `whenIdleAndStill` that the user is scrolling. Called from scroll handlers; cheap. */
+export function noteScrolling(): void {
+  lastScrollAt = Date.now();
+}
+
+/**
+ * Like `whenIdle`, but also waits until nothing has been scrolled for `stillMs`: for work that can wait
+ * and would otherwise cost frames of a list being scrolled. The returned function cancels it.
+ */
+export function whenIdleAndStill(callback: () => void, stillMs = 1000): () => void {
+  let cancel = () => {};
+  const attempt = () => {
+    const wait = lastScrollAt + stillMs - Date.now();
+    if (wait > 0) {
+      const id = setTimeout(attempt, wait);
+      cancel = () => clearTimeout(id);
+      return;
+    }
+    cancel = whenIdle(() => (Date.now() - lastScrollAt < stillMs ? attempt() : callback()));
+  };
+  attempt();
+  return () => cancel();
+}

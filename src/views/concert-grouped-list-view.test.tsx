@@ -3,6 +3,7 @@ import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import { ArtistConcertsResponse } from '../models/artist-concerts-response';
+import { whenIdleAndStill } from '../platform/frame';
 import { keyValueStore } from '../platform/key-value-store';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { FeedStore } from '../services/feed-store';
@@ -421,4 +422,17 @@ test('a follow that fails flips back and tells the user by the error bar', async
     exact: false,
   });
   expect(screen.getByText('Follow')).toBeTruthy();
+});
+
+test('scrolling the feed holds back the work that waits for a still moment', async () => {
+  serveFeed({ 1: [[1, 2], false] });
+  await showFeed();
+  await screen.findByText('Artist 2');
+  const done = jest.fn();
+  const cancel = whenIdleAndStill(done, 200);
+  scrollFeed(100, 5000);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(done).not.toHaveBeenCalled();
+  await waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+  cancel();
 });

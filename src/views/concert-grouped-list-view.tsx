@@ -17,7 +17,7 @@ import { ArtistConcertsRowView } from './artist-concerts-row-view';
 import { useEndOfListPaging } from './end-of-list';
 import { FollowFailureBar } from './follow-failure';
 import type { ArtistConcerts } from '../models/artist-concerts';
-import { addPostFrameCallback } from '../platform/frame';
+import { addPostFrameCallback, noteScrolling } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
 import { useWindowSize } from '../platform/window-size';
@@ -282,6 +282,7 @@ function FeedList({
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      noteScrolling();
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       geometry.current = {
         offset: contentOffset.y,

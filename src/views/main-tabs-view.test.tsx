@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { RootScreen } from '../main';
+import { noteScrolling } from '../platform/frame';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { TokenManager } from '../services/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
@@ -125,6 +126,27 @@ describe('MainTabsView', () => {
     await screen.findByText('Recommended', { includeHiddenElements: true });
     expect(screen.getByText('Settings', { includeHiddenElements: true })).toBeTruthy();
     expect(tab('Feed')).toBeSelected();
+  });
+
+  test('while the feed is being scrolled the hidden tabs wait, and draw once it has been still a moment', async () => {
+    const feedAnswer = deferred<ScriptedResponse>();
+    server.replyOnce('GET', FEED_PATH, () => feedAnswer.promise);
+    await showRoot({ signedIn: true });
+    await waitFor(() => expect(feedRequests()).toHaveLength(1));
+    // The feed's scroll handler says so (see the feed's own tests); here the first page comes mid-scroll.
+    noteScrolling();
+    feedAnswer.resolve({
+      body: feedPageText([groupText({ artistId: '1', artistName: '"Artist 1"' }, [concertText()])], false),
+    });
+    expect(await screen.findByText('Artist 1')).toBeTruthy();
+    noteScrolling();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.queryByText('Recommended', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('Settings', { includeHiddenElements: true })).toBeNull();
+
+    // Ending here also leaves no recent scroll behind for the next test.
+    await screen.findByText('Recommended', { includeHiddenElements: true }, { timeout: 10_000 });
+    await screen.findByText('Settings', { includeHiddenElements: true }, { timeout: 10_000 });
   });
 
   test('a tab opened before the feed has arrived is drawn at once and stays drawn', async () => {

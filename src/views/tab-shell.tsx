@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from './logo-app-bar';
 import { useBackStep } from '../platform/back-navigation';
-import { whenIdle } from '../platform/frame';
+import { whenIdle, whenIdleAndStill } from '../platform/frame';
 import { setMessageBarBottomObstruction } from '../platform/message-bars';
 import { useSelect } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
@@ -29,7 +29,7 @@ export interface TabShellProps {
 /** A full screen: the logo bar, the selected tab, and the bottom navigation. */
 export function TabShell({ items, tabs, selectedIndex, onSelect }: TabShellProps) {
   const theme = useAppTheme();
-  const drawHidden = useHiddenTabsDrawn();
+  const hiddenDrawn = useHiddenTabsDrawn(tabs.length);
   // Back from any other tab shows the feed; Forward shows the tab that was left.
   const lastOtherTab = useRef(selectedIndex);
   useEffect(() => {
@@ -45,7 +45,7 @@ export function TabShell({ items, tabs, selectedIndex, onSelect }: TabShellProps
       <LogoAppBar />
       <View style={styles.fill}>
         {tabs.map((tab, index) => (
-          <TabPage key={index} active={index === selectedIndex} drawHidden={drawHidden}>
+          <TabPage key={index} active={index === selectedIndex} drawHidden={index <= hiddenDrawn}>
             {tab}
           </TabPage>
         ))}
@@ -86,8 +86,8 @@ const TabContentShown = createContext(true);
 /**
  * Whether the tab screen around the caller draws its content. Every tab screen is created with its shell
  * and starts its loads at once, but one that has not been shown yet leaves its content undrawn until the
- * feed's first page is on screen and the app has a quiet moment, so that the feed is not kept waiting
- * behind lists nobody sees yet. Outside a tab shell it is always true.
+ * feed's first page is on screen and the app has a quiet moment without scrolling, so that the feed is
+ * not kept waiting behind lists nobody sees yet. Outside a tab shell it is always true.
  */
 export function useTabContentShown(): boolean {
   return useContext(TabContentShown);
@@ -96,16 +96,19 @@ export function useTabContentShown(): boolean {
 const feedSettled = (feed: ConcertsGroupedViewModel) =>
   !feed.isLoading && (feed.artistConcerts.length > 0 || feed.noResults || feed.loadFailed);
 
-function useHiddenTabsDrawn(): boolean {
+/**
+ * The tabs up to this index may draw their content. Once the feed has settled, one more tab per quiet
+ * moment in which nothing has been scrolled for a while: drawing a tab takes more than a frame on a slow
+ * phone, and would make the feed being scrolled stutter.
+ */
+function useHiddenTabsDrawn(count: number): number {
   const settled = useSelect(ConcertsGroupedViewModel, feedSettled);
-  const [drawn, setDrawn] = useState(false);
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => (settled ? whenIdle(loadRemainingInterWeights) : undefined), [settled]);
   useEffect(() => {
-    if (!settled || drawn) return;
-    return whenIdle(() => {
-      setDrawn(true);
-      loadRemainingInterWeights();
-    });
-  }, [settled, drawn]);
+    if (!settled || drawn >= count - 1) return;
+    return whenIdleAndStill(() => setDrawn(drawn + 1));
+  }, [settled, drawn, count]);
   return drawn;
 }
 
