@@ -187,3 +187,21 @@ test('a signed-in cold start runs only the feed’s code; the log-in screens com
     expect.stringMatching(/\/sign-in-screens-[0-9a-f]+\.js$/),
   );
 });
+
+test('a start without a session fetches the log-in screens’ file with the page, once', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/\/sign-in-screens-[0-9a-f]+\.js$/.test(pathname)) fetched.push(pathname);
+  });
+  await openApp(page);
+  await expectChoiceScreen(page);
+  const preloaded = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('link[rel="preload"][as="script"]')).map(
+      (link) => new URL((link as HTMLLinkElement).href).pathname,
+    ),
+  );
+  expect(preloaded).toEqual([expect.stringMatching(/\/sign-in-screens-[0-9a-f]+\.js$/)]);
+  // The screen's own loading took the file the page had asked for.
+  expect(fetched).toEqual(preloaded);
+});

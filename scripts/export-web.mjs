@@ -59,6 +59,24 @@ export function writeServiceBase(dir, base = process.env.EXPO_PUBLIC_SERVICE_BAS
   );
 }
 
+/**
+ * Writes into `index.html` the path of the web build's log-in screens file (`sign-in-screens-<hash>.js`),
+ * which the page fetches at once when it finds no stored session; empty when the build has none.
+ */
+export function writeSignInScript(dir) {
+  const file = path.join(dir, 'index.html');
+  if (!fs.existsSync(file)) return;
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  const name = fs.existsSync(scripts)
+    ? fs.readdirSync(scripts).find((entry) => /^sign-in-screens-[0-9a-f]+\.js$/.test(entry))
+    : undefined;
+  const html = fs.readFileSync(file, 'utf8');
+  fs.writeFileSync(
+    file,
+    html.replace('%GIGROVER_SIGN_IN_SCRIPT%', () => (name ? `/_expo/static/js/web/${name}` : '')),
+  );
+}
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
@@ -93,6 +111,7 @@ export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
   });
   if (result.status === 0) {
     writeServiceBase(path.resolve(outDir));
+    writeSignInScript(path.resolve(outDir));
     markStartScripts(path.resolve(outDir));
     compressBuild(path.resolve(outDir));
   }

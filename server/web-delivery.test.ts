@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { compressBuild, markStartScripts } from '../scripts/export-web.mjs';
+import { compressBuild, markStartScripts, writeSignInScript } from '../scripts/export-web.mjs';
 import { startTestService, tempDataDir, type TestService } from './test-support';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -70,6 +70,29 @@ describe('web build and API delivery', () => {
     assert.equal(JSON.parse(read(`${SCRIPT}.map`)).mappings, ';AAAA');
     assert.equal(read(later), script);
     assert.equal(read('index.html'), page);
+  });
+
+  test('the page is told where the log-in screens’ file is, or nothing when the build has none', () => {
+    const holder = '<script id="gigrover-sign-in-preload" data-src="%GIGROVER_SIGN_IN_SCRIPT%"></script>';
+    const withFile = path.join(tempDataDir(), 'web');
+    const scripts = path.join(withFile, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(scripts, { recursive: true });
+    fs.writeFileSync(path.join(withFile, 'index.html'), holder);
+    for (const name of [`index-${HASH}.js`, `sign-in-screens-${HASH}.js`])
+      fs.writeFileSync(path.join(scripts, name), '');
+    writeSignInScript(withFile);
+    assert.equal(
+      fs.readFileSync(path.join(withFile, 'index.html'), 'utf8'),
+      holder.replace('%GIGROVER_SIGN_IN_SCRIPT%', `/_expo/static/js/web/sign-in-screens-${HASH}.js`),
+    );
+    const without = path.join(tempDataDir(), 'web');
+    fs.mkdirSync(without, { recursive: true });
+    fs.writeFileSync(path.join(without, 'index.html'), holder);
+    writeSignInScript(without);
+    assert.equal(
+      fs.readFileSync(path.join(without, 'index.html'), 'utf8'),
+      holder.replace('%GIGROVER_SIGN_IN_SCRIPT%', ''),
+    );
   });
 
   const cases: { url: string; accept?: string; encoding?: string; cache: string; body: string | Buffer }[] = [
