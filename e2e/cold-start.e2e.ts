@@ -205,3 +205,36 @@ test('a start without a session fetches the log-in screens’ file with the page
   // The screen's own loading took the file the page had asked for.
   expect(fetched).toEqual(preloaded);
 });
+
+test('a log-in screens’ file that fails to arrive is asked for again by "Try again"', async ({
+  page,
+  pageProblems,
+  service,
+}, testInfo) => {
+  const { email, username } = freshAccount(testInfo, 'retry');
+  await service.createConfirmedAccount(email, PASSWORD, username);
+  let failing = true;
+  let attempts = 0;
+  await page.route(/\/sign-in-screens-[0-9a-f]+\.js$/, (route) => {
+    attempts++;
+    return failing ? route.abort('connectionreset') : route.continue();
+  });
+  await openApp(page, await signedInTokens(service, email));
+  await expect(firstCard(page)).toBeVisible();
+  await tab(page, 'Account').click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByText('Something went wrong.')).toBeVisible();
+  const failed = attempts;
+  failing = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expectChoiceScreen(page);
+  expect(attempts).toBe(failed + 1);
+  // The browser logs each failed fetch, and the app the failed render; nothing else went wrong.
+  const problems = pageProblems.take();
+  expect(problems.filter((p) => p.includes('net::ERR_CONNECTION_RESET'))).toHaveLength(failed);
+  for (const problem of problems) {
+    expect(problem).toMatch(
+      /net::ERR_CONNECTION_RESET|AsyncRequireError: Loading module \S*sign-in-screens-/,
+    );
+  }
+});

@@ -5,6 +5,7 @@ import { debugLog } from '../platform/debug-log';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
 import { AppButton } from '../widgets/app-button';
+import { retryScreenFiles } from './later-screens';
 
 interface State {
   failed: boolean;
@@ -29,6 +30,7 @@ export class RenderErrorBoundary extends React.Component<{ children: React.React
   }
 
   private _tryAgain = () => {
+    retryScreenFiles();
     this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
   };
 
