@@ -45,9 +45,14 @@ export function compressBuild(dir) {
  * same service as the app, whose address is fixed when the app is built (empty: the page's own origin).
  */
 export function writeServiceBase(dir, base = process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? '') {
+  fillPagePlaceholder(dir, '%GIGROVER_SERVICE_BASE%', base);
+}
+
+/** Writes `value`, escaped for an HTML attribute, in place of `placeholder` in the build's `index.html`. */
+function fillPagePlaceholder(dir, placeholder, value) {
   const file = path.join(dir, 'index.html');
   if (!fs.existsSync(file)) return;
-  const escaped = base
+  const escaped = value
     .replace(/&/g, '&amp;')
     .replace(/"/g, '&quot;')
     .replace(/</g, '&lt;')
@@ -55,7 +60,7 @@ export function writeServiceBase(dir, base = process.env.EXPO_PUBLIC_SERVICE_BAS
   const html = fs.readFileSync(file, 'utf8');
   fs.writeFileSync(
     file,
-    html.replace('%GIGROVER_SERVICE_BASE%', () => escaped),
+    html.replace(placeholder, () => escaped),
   );
 }
 
@@ -64,17 +69,11 @@ export function writeServiceBase(dir, base = process.env.EXPO_PUBLIC_SERVICE_BAS
  * which the page fetches at once when it finds no stored session; empty when the build has none.
  */
 export function writeSignInScript(dir) {
-  const file = path.join(dir, 'index.html');
-  if (!fs.existsSync(file)) return;
   const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
   const name = fs.existsSync(scripts)
     ? fs.readdirSync(scripts).find((entry) => /^sign-in-screens-[0-9a-f]+\.js$/.test(entry))
     : undefined;
-  const html = fs.readFileSync(file, 'utf8');
-  fs.writeFileSync(
-    file,
-    html.replace('%GIGROVER_SIGN_IN_SCRIPT%', () => (name ? `/_expo/static/js/web/${name}` : '')),
-  );
+  fillPagePlaceholder(dir, '%GIGROVER_SIGN_IN_SCRIPT%', name ? `/_expo/static/js/web/${name}` : '');
 }
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';

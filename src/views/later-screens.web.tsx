@@ -21,18 +21,17 @@ function screenFile<P extends object>(load: () => Promise<React.ComponentType<P>
     failures.delete(forget);
   };
   return function ScreenFile(props: P) {
-    if (loaded === null) {
-      pending ??= load().then(
-        (component) => (loaded = component),
-        (error: unknown) => {
-          failures.add(forget);
-          throw error;
-        },
+    const Screen =
+      loaded ??
+      use(
+        (pending ??= load().then(
+          (component) => (loaded = component),
+          (error: unknown) => {
+            failures.add(forget);
+            throw error;
+          },
+        )),
       );
-      const Screen = use(pending);
-      return <Screen {...props} />;
-    }
-    const Screen = loaded;
     return <Screen {...props} />;
   };
 }
