@@ -40,6 +40,10 @@ async function startService(dataDir: string, env: Record<string, string> = {}): 
       ACCOUNT_LOGIN_LIMIT: '1000000',
       MAX_CONNECTIONS_PER_ADDRESS: '100000',
       SCRYPT_COST: '16384',
+      // The writers follow and unfollow as fast as the service answers.
+      FOLLOW_RATE_LIMIT: '1000000',
+      FOLLOW_BURST: '1000000',
+      DEV_FEATURES: 'on',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
