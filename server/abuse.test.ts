@@ -285,7 +285,7 @@ describe('a flood of log-ins', () => {
     const service = await listening({
       webDir,
       devFeatures: true,
-      scryptCost: 2 ** 16,
+      scryptCost: 2 ** 17,
       authRateLimit: 1000,
       hashThreads: 2,
     });
@@ -371,16 +371,23 @@ describe('guessing one account', () => {
     }
   });
 
-  test('from ten addresses cannot lock the owner out', async () => {
+  test('from ten addresses cannot lock the owner out, only slow the account down', async () => {
     const service = await startTestService({
-      settings: { ...fast, accountLoginLimit: 10, accountLoginCeiling: 10, accountLoginDelay: 0.05 },
+      settings: { ...fast, accountLoginLimit: 10, accountLoginCeiling: 10, accountLoginDelay: 0.4 },
     });
     try {
       const user = await service.signedIn('lockout@example.com');
+      const timed = async (pass: string, address: string) => {
+        const began = performance.now();
+        const status = (await login(service, user.email, pass, address)).statusCode;
+        return { status, ms: performance.now() - began };
+      };
       for (let i = 0; i < 10; i++) {
         assert.equal((await login(service, user.email, 'a wrong guess', `81.6.0.${i}`)).statusCode, 401);
       }
-      assert.equal((await login(service, user.email, user.password, '81.7.0.1')).statusCode, 200);
+      const owner = await timed(user.password, '81.7.0.1');
+      assert.equal(owner.status, 200);
+      assert.ok(owner.ms >= 390, `past the ceiling an attempt waits first (${owner.ms.toFixed(0)} ms)`);
       assert.equal(
         (await login(service, user.email, user.password, '81.6.0.1')).statusCode,
         200,

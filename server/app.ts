@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import path from 'node:path';
@@ -138,16 +138,47 @@ async function buildApp(
   const version = new CatalogueVersion(db);
   let listeningSite: string | null = null;
 
+  // Answers to pipelined requests wait until those before them have gone out. A client that sends many
+  // and never reads would hold an open file and its buffers for each, so a connection may have only a
+  // few waiting; with more it is closed, before the service does any work for the one too many.
+  const waiting = new WeakMap<Socket, number>();
+  const admit = (request: IncomingMessage, response: ServerResponse): boolean => {
+    const socket = request.socket;
+    const count = (waiting.get(socket) ?? 0) + 1;
+    waiting.set(socket, count);
+    if (count > settings.maxQueuedRequests) {
+      socket.destroy();
+      return false;
+    }
+    let done = false;
+    const finished = () => {
+      if (done) return;
+      done = true;
+      waiting.set(socket, (waiting.get(socket) ?? 1) - 1);
+    };
+    response.once('finish', finished);
+    response.once('close', finished);
+    return true;
+  };
+
   const app = Fastify({
     logger: false,
     bodyLimit,
     trustProxy: settings.trustProxy,
-    requestTimeout: settings.requestTimeout * 1000,
-    keepAliveTimeout: settings.keepAliveTimeout * 1000,
-    http: {
-      headersTimeout: Math.min(settings.headersTimeout, settings.requestTimeout) * 1000,
-      // How often the time-outs above are checked (Node's default is every 30 s).
-      connectionsCheckingInterval: Math.min(1000, settings.requestTimeout * 500),
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          headersTimeout: Math.min(settings.headersTimeout, settings.requestTimeout) * 1000,
+          requestTimeout: settings.requestTimeout * 1000,
+          // How often the time-outs are checked (Node's default is every 30 s).
+          connectionsCheckingInterval: Math.min(1000, settings.requestTimeout * 500),
+        },
+        (request, response) => {
+          if (admit(request, response)) handler(request, response);
+        },
+      );
+      server.keepAliveTimeout = settings.keepAliveTimeout * 1000;
+      return server;
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -167,28 +198,6 @@ async function buildApp(
       if (left > 0) connections.set(address, left);
       else connections.delete(address);
     });
-  });
-
-  // Answers to pipelined requests wait until those before them have gone out. A client that sends many
-  // and never reads would hold an open file and its buffers for each, so a connection may have only a
-  // few waiting; more, and it is closed.
-  const waiting = new WeakMap<Socket, number>();
-  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const socket = request.socket;
-    const count = (waiting.get(socket) ?? 0) + 1;
-    waiting.set(socket, count);
-    if (count > settings.maxQueuedRequests) {
-      socket.destroy();
-      return;
-    }
-    let done = false;
-    const finished = () => {
-      if (done) return;
-      done = true;
-      waiting.set(socket, (waiting.get(socket) ?? 1) - 1);
-    };
-    response.once('finish', finished);
-    response.once('close', finished);
   });
 
   const context: ServiceContext = {
