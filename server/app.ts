@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import http from 'node:http';
 import type { Readable } from 'node:stream';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
@@ -28,6 +27,7 @@ import { catalogueRoutes } from './routes/catalogue-routes';
 import { addressKey } from './client-address';
 import { isLocalRequest, isLoopbackHost } from './loopback';
 import { devRoutes } from './routes/dev-routes';
+import { oneAtATime } from './pipelined-requests';
 import type { ServiceContext } from './routes/service-context';
 import { seedCatalogue } from './seed/seed-catalogue';
 import { defaultSettings, devCorsOrigins, type LogLevel, type Settings } from './settings';
@@ -138,29 +138,6 @@ async function buildApp(
   const version = new CatalogueVersion(db);
   let listeningSite: string | null = null;
 
-  // Answers to pipelined requests wait until those before them have gone out. A client that sends many
-  // and never reads would hold an open file and its buffers for each, so a connection may have only a
-  // few waiting; with more it is closed, before the service does any work for the one too many.
-  const waiting = new WeakMap<Socket, number>();
-  const admit = (request: IncomingMessage, response: ServerResponse): boolean => {
-    const socket = request.socket;
-    const count = (waiting.get(socket) ?? 0) + 1;
-    waiting.set(socket, count);
-    if (count > settings.maxQueuedRequests) {
-      socket.destroy();
-      return false;
-    }
-    let done = false;
-    const finished = () => {
-      if (done) return;
-      done = true;
-      waiting.set(socket, (waiting.get(socket) ?? 1) - 1);
-    };
-    response.once('finish', finished);
-    response.once('close', finished);
-    return true;
-  };
-
   const app = Fastify({
     logger: false,
     bodyLimit,
@@ -173,9 +150,7 @@ async function buildApp(
           // How often the time-outs are checked (Node's default is every 30 s).
           connectionsCheckingInterval: Math.min(1000, settings.requestTimeout * 500),
         },
-        (request, response) => {
-          if (admit(request, response)) handler(request, response);
-        },
+        oneAtATime(handler, settings.maxQueuedRequests),
       );
       server.keepAliveTimeout = settings.keepAliveTimeout * 1000;
       return server;

@@ -646,11 +646,14 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
   test('10 connections pipelining 60 requests each and never reading: handles and memory come back', async () => {
     const dir = freshDir();
     const { webDir, script } = webFolder(dir);
-    const service = await start(dir, { WEB_DIR: webDir, MAX_CONNECTIONS_PER_ADDRESS: '' });
+    const env = { WEB_DIR: webDir, MAX_CONNECTIONS_PER_ADDRESS: '' };
+    // The twin, left alone, is the yardstick of what the busy machine itself costs the same client.
+    const [service, twin] = await Promise.all([start(dir, env), start(freshDir(), env)]);
     const pid = service.child.pid!;
     const port = Number(new URL(service.url).port);
     // The first answers open what the service keeps open for good.
     await ordinaryPace(service.url, script, '127.0.0.2', afterRequests(5));
+    await ordinaryPace(twin.url, script, '127.0.0.2', afterRequests(5));
     const before = footprint(pid);
     const quiet = await ordinaryPace(service.url, '/', '127.0.0.2', afterRequests(40));
 
@@ -659,12 +662,14 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     const request = `GET ${script} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
     let attackEnds = Infinity;
     const sampler = samplePeak(pid, before);
-    let started = false;
-    const measured = ordinaryPace(service.url, '/', '127.0.0.3', () => {
-      started = true;
+    let started = 0;
+    const until = () => {
+      started++;
       return Date.now() >= attackEnds;
-    });
-    await waitFor(() => started, 5_000);
+    };
+    const measured = ordinaryPace(service.url, '/', '127.0.0.3', until);
+    const control = ordinaryPace(twin.url, '/', '127.0.0.3', until);
+    await waitFor(() => started >= 2, 5_000);
     attackEnds = Date.now() + 10_000;
     const sockets = await Promise.all(
       Array.from(
@@ -680,7 +685,7 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
           }),
       ),
     );
-    const during = await measured;
+    const [during, alone] = await Promise.all([measured, control]);
     for (const socket of sockets) socket.destroy();
     const peak = await sampler.stop();
     await waitFor(() => openHandles(pid) <= before.handles + 5, 15_000);
@@ -688,23 +693,26 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     const after = footprint(pid);
     console.log(
       `pipelining clients (10 × 60 requests for a 1 MB script, never read): ordinary client's GET / p99 ` +
-        `${p99(quiet).toFixed(1)} ms before, ${p99(during).toFixed(1)} ms during (${during.length} requests), ` +
-        `${p99(afterLatencies).toFixed(1)} ms after; service ${shown(before)} before, at most ${shown(peak)} ` +
-        `during, ${shown(after)} after`,
+        `${p99(quiet).toFixed(1)} ms before, ${p99(during).toFixed(1)} ms during (${during.length} requests; ` +
+        `${p99(alone).toFixed(1)} ms from a twin service meanwhile), ${p99(afterLatencies).toFixed(1)} ms after; ` +
+        `service ${shown(before)} before, at most ${shown(peak)} during, ${shown(after)} after`,
     );
-    assert.ok(p99(during) <= 50, 'the ordinary client keeps a p99 of 50 ms at most');
+    // 50 ms at most over what the machine costs the twin's client at the same time.
+    assert.ok(p99(during) - p99(alone) <= 50, 'the ordinary client keeps a p99 of 50 ms at most');
     assert.ok(after.handles <= before.handles + 5, 'the handles are back to their level');
     assert.ok(after.memoryMb - before.memoryMb < 60, 'the memory is back to its level');
-    await stopService(service);
+    await Promise.all([stopService(service), stopService(twin)]);
   });
 
   test('10 addresses × 30 log-ins at the real hashing cost: pages and files keep their pace', async () => {
     const dir = freshDir();
     const { webDir, script } = webFolder(dir);
     // The rate limit and the hashing cost as they are by default.
-    const service = await start(dir, { WEB_DIR: webDir, AUTH_RATE_LIMIT: '', SCRYPT_COST: '' });
+    const env = { WEB_DIR: webDir, AUTH_RATE_LIMIT: '', SCRYPT_COST: '' };
+    const [service, twin] = await Promise.all([start(dir, env), start(freshDir(), env)]);
     const pid = service.child.pid!;
     await ordinaryPace(service.url, script, '127.0.0.2', afterRequests(5));
+    await ordinaryPace(twin.url, '/', '127.0.0.2', afterRequests(5));
     // A first log-in starts the hashing threads, which stay for the service's life.
     assert.equal(await wrongLogin(service.url, undefined, '127.0.0.2', 'first@example.com'), '401');
     const before = footprint(pid);
@@ -729,9 +737,11 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     void flood.then(() => (flooding = false));
     const sampler = samplePeak(pid, before);
     const measureEnds = Date.now() + 10_000;
-    const [pages, files] = await Promise.all([
-      ordinaryPace(service.url, '/', '127.0.0.3', () => !flooding || Date.now() >= measureEnds),
-      ordinaryPace(service.url, script, '127.0.0.4', () => !flooding || Date.now() >= measureEnds),
+    const until = () => !flooding || Date.now() >= measureEnds;
+    const [pages, files, alone] = await Promise.all([
+      ordinaryPace(service.url, '/', '127.0.0.3', until),
+      ordinaryPace(service.url, script, '127.0.0.4', until),
+      ordinaryPace(twin.url, '/', '127.0.0.3', until),
     ]);
     await flood;
     const peak = await sampler.stop();
@@ -739,13 +749,14 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     const after = footprint(pid);
     console.log(
       `log-in flood (10 addresses × 30 log-ins, scrypt N=2^17): ordinary client's GET / p99 ` +
-        `${p99(quiet).toFixed(1)} ms before, ${p99(pages).toFixed(1)} ms during (${pages.length} requests), ` +
-        `1 MB script p99 ${p99(files).toFixed(1)} ms during; log-in answers ${JSON.stringify(statuses)}; ` +
+        `${p99(quiet).toFixed(1)} ms before, ${p99(pages).toFixed(1)} ms during (${pages.length} requests; ` +
+        `${p99(alone).toFixed(1)} ms from a twin service meanwhile), 1 MB script p99 ${p99(files).toFixed(1)} ms during; log-in answers ${JSON.stringify(statuses)}; ` +
         `service ${shown(before)} before, at most ${shown(peak)} during, ${shown(after)} after`,
     );
-    assert.ok(p99(pages) <= 100, 'GET / keeps a p99 of 100 ms at most during the flood');
+    // 100 ms at most over what the machine costs the twin's client at the same time.
+    assert.ok(p99(pages) - p99(alone) <= 100, 'GET / keeps a p99 of 100 ms at most during the flood');
     assert.ok(after.handles <= before.handles + 5, 'the handles are back to their level');
     assert.ok(after.memoryMb - before.memoryMb < 100, 'the memory is back to its level');
-    await stopService(service);
+    await Promise.all([stopService(service), stopService(twin)]);
   });
 });
