@@ -34,15 +34,6 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** Whether a folder holds a symbolic link anywhere inside it. */
-function holdsLinks(dir: string): boolean {
-  return fs
-    .readdirSync(dir, { withFileTypes: true })
-    .some(
-      (entry) => entry.isSymbolicLink() || (entry.isDirectory() && holdsLinks(path.join(dir, entry.name))),
-    );
-}
-
 /**
  * The web build's files, each in the brotli or gzip form the build made beside it (`x.js.br`,
  * `x.js.gz`) when the caller accepts it, with a cache lifetime by whether its name carries its hash.
@@ -67,17 +58,13 @@ export async function registerWebFiles(app: FastifyInstance, webDir: string): Pr
     );
     return checks.every(Boolean);
   };
-  // The build is fixed while the service runs (its page's script hashes are read once, at start):
-  // a build without links needs no look at each request.
-  if (holdsLinks(realRoot)) {
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return;
-      if (isApiPath(request.url)) return;
-      if (!(await withinRoot(request.url.split('?')[0]))) {
-        return reply.code(404).send({ detail: 'Not found.' });
-      }
-    });
-  }
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (isApiPath(request.url)) return;
+    if (!(await withinRoot(request.url.split('?')[0]))) {
+      return reply.code(404).send({ detail: 'Not found.' });
+    }
+  });
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
