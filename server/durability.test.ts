@@ -572,8 +572,10 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
 
   test(`an ordinary client keeps its pace while ${loadClients} clients ask for a time frame each`, async () => {
     const dir = freshDir();
-    // The limits as they are by default.
-    const service = await start(dir, { READ_RATE_LIMIT: '', MAX_CONNECTIONS_PER_ADDRESS: '' });
+    // The limits as they are by default; the twin, left alone, is the yardstick of what the busy machine
+    // itself costs the same clients meanwhile.
+    const env = { READ_RATE_LIMIT: '', MAX_CONNECTIONS_PER_ADDRESS: '' };
+    const [service, twin] = await Promise.all([start(dir, env), start(freshDir(), env)]);
     const pid = service.child.pid!;
     const feed = (start: string, end: string) =>
       `/api/v1/feed/grouped/?genre_family=&country=&time_frame_start=${start}&time_frame_end=${end}&page=1`;
@@ -581,12 +583,12 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     const nextYear = `${Number(today.slice(0, 4)) + 1}${today.slice(4)}`;
     // Each on one kept-alive connection, a request every 300 ms at most: within the rate limit. Each phase
     // from an address of its own, so that the first phase's requests do not count in the second's.
-    const ordinary = async (localAddress: string, until: () => boolean) => {
+    const ordinary = async (localAddress: string, until: () => boolean, base: string) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       const latencies: number[] = [];
       while (!until()) {
         const started = performance.now();
-        const status = await ordinaryGet(agent, service.url, feed(today, nextYear), localAddress);
+        const status = await ordinaryGet(agent, base, feed(today, nextYear), localAddress);
         const took = performance.now() - started;
         latencies.push(took);
         assert.equal(status, 200);
@@ -596,17 +598,18 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
       return latencies;
     };
     // Three such clients at once, each from an address of its own.
-    const ordinaries = async (addresses: string[], until: (n: number) => boolean) =>
+    const ordinaries = async (addresses: string[], until: (n: number) => boolean, base = service.url) =>
       (
         await Promise.all(
           addresses.map((address) => {
             let n = 0;
-            return ordinary(address, () => until(++n));
+            return ordinary(address, () => until(++n), base);
           }),
         )
       ).flat();
     // The first feed of an area is computed, not cached: it is no measure of the client's pace.
     await ordinaries(['127.0.0.2'], (n) => n > 1);
+    await ordinaries(['127.0.0.2'], (n) => n > 1, twin.url);
     const quiet = await ordinaries(['127.0.0.2', '127.0.0.3', '127.0.0.4'], (n) => n > 30);
     const memoryBefore = residentMb(pid);
 
@@ -627,20 +630,25 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
       });
     const deadline = Date.now() + attackSeconds * 1000;
     const attack = attackFor(deadline);
-    const loaded = await ordinaries(['127.0.0.5', '127.0.0.6', '127.0.0.7'], () => Date.now() >= deadline);
+    const [loaded, alone] = await Promise.all([
+      ordinaries(['127.0.0.5', '127.0.0.6', '127.0.0.7'], () => Date.now() >= deadline),
+      ordinaries(['127.0.0.5', '127.0.0.6', '127.0.0.7'], () => Date.now() >= deadline, twin.url),
+    ]);
     const statuses = await attack;
     const memoryAfter = residentMb(pid);
 
     console.log(
       `ordinary client: p99 ${p99(quiet).toFixed(1)} ms alone, ${p99(loaded).toFixed(1)} ms under ${loadClients} ` +
-        `attacking clients for ${attackSeconds} s (${loaded.length} requests); attackers' answers ` +
+        `attacking clients for ${attackSeconds} s (${loaded.length} requests; ${p99(alone).toFixed(1)} ms from ` +
+        `a twin service meanwhile); attackers' answers ` +
         `${JSON.stringify(statuses)}; resident memory ${memoryBefore.toFixed(0)} MB before, ` +
         `${memoryAfter.toFixed(0)} MB after`,
     );
     // A floor of 2 ms: on loopback an unloaded p99 of a fraction of a millisecond is noise.
-    assert.ok(p99(loaded) <= 10 * Math.max(p99(quiet), 2), 'the ordinary client keeps its pace');
+    // Beyond what the machine costs the twin's clients at the same time.
+    assert.ok(p99(loaded) - p99(alone) <= 10 * Math.max(p99(quiet), 2), 'the ordinary client keeps its pace');
     assert.ok(memoryAfter - memoryBefore < 100, 'memory stays flat');
-    await stopService(service);
+    await Promise.all([stopService(service), stopService(twin)]);
   });
 
   test('10 connections pipelining 60 requests each and never reading: handles and memory come back', async () => {
