@@ -4,7 +4,7 @@ export function hasFinePointer(): boolean {
 }
 
 /**
- * Lets a vertical mouse wheel scroll the horizontal scrolling element of `ref` (a mouse has no other way
- * to scroll it). Nothing on a device.
+ * While `active`, lets a vertical mouse wheel scroll the horizontal scrolling element of `ref` (a mouse
+ * has no other way to scroll it). Nothing on a device.
  */
-export function useWheelScrollsAcross(_ref: { current: unknown }): void {}
+export function useWheelScrollsAcross(_ref: { current: unknown }, _active: boolean): void {}

@@ -13,9 +13,9 @@ function scrollableNode(ref: { current: unknown }): HTMLElement | null {
 }
 
 /** A vertical wheel scrolls the element across; a wheel that is mostly sideways keeps its own way. */
-export function useWheelScrollsAcross(ref: { current: unknown }): void {
+export function useWheelScrollsAcross(ref: { current: unknown }, active: boolean): void {
   useEffect(() => {
-    const node = scrollableNode(ref);
+    const node = active ? scrollableNode(ref) : null;
     if (node === null) return;
     const onWheel = (event: WheelEvent) => {
       if (event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
@@ -28,5 +28,5 @@ export function useWheelScrollsAcross(ref: { current: unknown }): void {
     };
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener('wheel', onWheel);
-  }, [ref]);
+  }, [ref, active]);
 }

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { hasFinePointer, useWheelScrollsAcross } from '../platform/pointer';
+import { EXPANDED_FROM, useWindowSize } from '../platform/window-size';
 import { useAppTheme } from '../theme/app-theme-context';
 import { TooltipIconButton } from './tooltip-icon-button';
 
@@ -28,14 +29,17 @@ interface Ends {
 }
 
 /**
- * A row of chips that scrolls sideways. A vertical mouse wheel scrolls it too, and where the pointer is a
- * mouse, a row wider than its place has an arrow button at each end that it can still move towards.
+ * A row of chips that scrolls sideways. On an expanded window a vertical mouse wheel scrolls it too, and
+ * where the pointer is a mouse, a row wider than its place has an arrow button at each end that it can
+ * still move towards.
  */
 export function ChipRow({ previousLabel, nextLabel, contentContainerStyle, children }: ChipRowProps) {
   const theme = useAppTheme();
   const scroll = useRef<ScrollView>(null);
-  useWheelScrollsAcross(scroll);
-  const [arrows] = useState(hasFinePointer);
+  const expanded = useWindowSize().width >= EXPANDED_FROM;
+  useWheelScrollsAcross(scroll, expanded);
+  const [finePointer] = useState(hasFinePointer);
+  const arrows = expanded && finePointer;
   const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
   const [ends, setEnds] = useState<Ends>({ atStart: true, atEnd: true });
 
