@@ -6,7 +6,7 @@ import {
 } from '../platform/secure-storage';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { AnonymousChoice } from '../services/anonymous-choice';
-import { getOnTokenInvalidated, TokenManager } from '../services/token-manager';
+import { getOnTokenInvalidated, TokenManager } from '../session/token-manager';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { AuthState, AuthViewModel } from './auth-view-model';
 

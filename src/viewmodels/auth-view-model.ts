@@ -3,7 +3,7 @@ import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { AnonymousChoice } from '../services/anonymous-choice';
 import { GoogleSignInService } from '../services/google-sign-in-service';
-import { announceSessionChange } from '../services/session-changes';
+import { announceSessionChange } from '../session/session-changes';
 import {
   SESSION_EXPIRED_MESSAGE,
   setOnTokenInvalidated,
@@ -11,7 +11,7 @@ import {
   TokenErrorType,
   TokenManager,
   TokenResult,
-} from '../services/token-manager';
+} from '../session/token-manager';
 
 export enum AuthState {
   initial,

@@ -1,9 +1,9 @@
 import React, { Suspense, useState } from 'react';
 
 import { ConcertGroupedListView } from './concert-grouped-list-view';
-import { AnonymousSignUpPrompt } from './later-screens';
+import { AnonymousSignUpPrompt } from '../navigation/later-screens';
 import { useStartPlace } from '../navigation/shown-place';
-import { TabShell, tabIndexOf, tabPlaces, type TabItem } from './tab-shell';
+import { TabShell, tabIndexOf, tabPlaces, type TabItem } from '../navigation/tab-shell';
 
 const ITEMS: readonly TabItem[] = [
   { label: 'Feed', icon: 'format-list-bulleted', place: 'feed' },

@@ -4,7 +4,7 @@ import { AccountView } from './account-view';
 import { ArtistsView } from './artists-view';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
 import { useStartPlace } from '../navigation/shown-place';
-import { TabShell, tabIndexOf, tabPlaces, type TabItem } from './tab-shell';
+import { TabShell, tabIndexOf, tabPlaces, type TabItem } from '../navigation/tab-shell';
 
 const ITEMS: readonly TabItem[] = [
   { label: 'Feed', icon: 'format-list-bulleted', place: 'feed' },

@@ -2,10 +2,10 @@ import React, { createContext, memo, useContext, useEffect, useRef, useState } f
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LogoAppBar } from './logo-app-bar';
-import type { TabPlace } from '../navigation/places';
-import { useShownPlacePart } from '../navigation/shown-place';
-import { useBackStep } from '../platform/back-navigation';
+import { LogoAppBar } from '../views/logo-app-bar';
+import type { TabPlace } from './places';
+import { useShownPlacePart } from './shown-place';
+import { useBackStep } from './back-navigation';
 import { whenIdle, whenIdleAndStill } from '../platform/frame';
 import { setMessageBarBottomObstruction } from '../platform/message-bars';
 import { useSelect } from '../platform/provide';
