@@ -384,6 +384,12 @@ test('at 1280 × 800 the city search keeps its bar and its results to a centred 
   await logIn(page, email, PASSWORD);
   await expectSignedInShell(page);
   await tab(page, 'Account').click();
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(shownText(page, 'Log Out')).toBeVisible();
+    await documentScreen(page, 'account-desktop-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
   await shownText(page, 'IP-based location').click();
   const field = page.getByRole('textbox', { name: 'Search' });
   await field.fill('Lyon');

@@ -240,7 +240,11 @@ function NavigationRail({
             <View
               style={[styles.railIndicator, selected && { backgroundColor: theme.colors.secondaryContainer }]}
             >
-              <Icon name={item.icon} size={24} color={color} />
+              <Icon
+                name={item.icon}
+                size={24}
+                color={selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
+              />
             </View>
             <Text
               numberOfLines={1}
