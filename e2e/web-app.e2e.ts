@@ -104,6 +104,46 @@ test('with the service unreachable and no session, a reload opens the login scre
   expectOnlyRefusals(pageProblems);
 });
 
+test('with the service stopped a reload opens the saved feed, and "Try again" brings fresh cards once it runs again', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const scratch = mkdtempSync(path.join(process.env.E2E_TMP ?? '/tmp', 'stopped-'));
+  const options = {
+    name: 'stopped-service',
+    webDir: builtWebDir(),
+    dataDir: path.join(scratch, 'data'),
+    logDir: scratch,
+  };
+  let service = await startService(options);
+  const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    const firstPage = nextFeedPage(page, 1);
+    await page.getByRole('button', { name: 'Skip for now' }).click();
+    const groups = (await firstPage).body.artists;
+    await expect(shownText(page, groups[0].artistName)).toBeVisible();
+    await workerActive(page);
+
+    await service.stop();
+    await page.reload();
+    await expect(shownText(page, groups[0].artistName)).toBeVisible();
+    await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Skip for now' })).toHaveCount(0);
+
+    service = await startService({ ...options, port: Number(new URL(service.url).port) });
+    const fresh = nextFeedPage(page, 1);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    expect((await fresh).body.artists[0].artistName).toBe(groups[0].artistName);
+    await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
+  } finally {
+    await context.close();
+    await service.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+});
+
 /** The build the journeys run on. */
 function builtWebDir(): string {
   const dir = process.env.E2E_WEB_DIR?.trim() || path.join(process.env.E2E_TMP ?? '', 'web');
