@@ -54,17 +54,23 @@ function storedUrls(page: Page): Promise<string[]> {
   });
 }
 
-test('with the service unreachable a reload opens the saved feed, and "Try again" brings fresh cards once it is back', async ({
-  page,
-  context,
-  pageProblems,
-}) => {
+/** The anonymous feed's first page, on show and saved, with the worker holding the build. */
+async function anonymousFeedWithWorker(page: Page) {
   await page.goto('/');
   const firstPage = nextFeedPage(page, 1);
   await page.getByRole('button', { name: 'Skip for now' }).click();
   const groups = (await firstPage).body.artists;
   await expect(shownText(page, groups[0].artistName)).toBeVisible();
   await workerActive(page);
+  return groups;
+}
+
+test('with the service unreachable a reload opens the saved feed, and "Try again" brings fresh cards once it is back', async ({
+  page,
+  context,
+  pageProblems,
+}) => {
+  const groups = await anonymousFeedWithWorker(page);
 
   await cutService(context);
   await page.reload();
@@ -119,12 +125,7 @@ test('with the service stopped a reload opens the saved feed, and "Try again" br
   const context = await browser.newContext({ baseURL: service.url, serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
-    await page.goto('/');
-    const firstPage = nextFeedPage(page, 1);
-    await page.getByRole('button', { name: 'Skip for now' }).click();
-    const groups = (await firstPage).body.artists;
-    await expect(shownText(page, groups[0].artistName)).toBeVisible();
-    await workerActive(page);
+    const groups = await anonymousFeedWithWorker(page);
 
     await service.stop();
     await page.reload();

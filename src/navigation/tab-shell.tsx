@@ -1,5 +1,5 @@
 import React, { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from '../views/logo-app-bar';
@@ -170,32 +170,14 @@ function BottomNavigation({
         { paddingBottom: insets.bottom, backgroundColor: theme.colors.surfaceContainer },
       ]}
     >
-      {items.map((item, index) => {
-        const selected = index === selectedIndex;
-        const color = selected ? theme.colors.primary : theme.colors.onSurfaceVariant;
-        return (
-          <Pressable
-            key={item.label}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            onPress={() => {
-              if (!selected) onSelect(index);
-            }}
-            android_ripple={{ color: theme.colors.primary, borderless: true }}
-            style={styles.item}
-          >
-            <Icon name={item.icon} size={24} color={color} />
-            <Text
-              numberOfLines={1}
-              style={[textStyle(theme.text.labelMedium, selected ? 600 : 500), { color }]}
-            >
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {items.map((item, index) => (
+        <TabButton
+          key={item.label}
+          item={item}
+          selected={index === selectedIndex}
+          onSelect={() => onSelect(index)}
+        />
+      ))}
     </View>
   );
 }
@@ -222,23 +204,66 @@ function NavigationRail({
         },
       ]}
     >
-      {items.map((item, index) => {
-        const selected = index === selectedIndex;
-        const color = selected ? theme.colors.primary : theme.colors.onSurfaceVariant;
-        return (
-          <Pressable
-            key={item.label}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            onPress={() => {
-              if (!selected) onSelect(index);
-            }}
-            style={styles.railItem}
-          >
+      {items.map((item, index) => (
+        <TabButton
+          key={item.label}
+          item={item}
+          selected={index === selectedIndex}
+          onSelect={() => onSelect(index)}
+          rail
+        />
+      ))}
+    </View>
+  );
+}
+
+/**
+ * One tab of the bottom bar or of the rail: its icon over its name, and a press on a tab other than the
+ * selected one selects it. On the rail the icon sits on a pill, filled for the selected tab and tinted
+ * under a hovering pointer.
+ */
+function TabButton({
+  item,
+  selected,
+  onSelect,
+  rail = false,
+}: {
+  item: TabItem;
+  selected: boolean;
+  onSelect: () => void;
+  rail?: boolean;
+}) {
+  const theme = useAppTheme();
+  const color = selected ? theme.colors.primary : theme.colors.onSurfaceVariant;
+  const label = (
+    <Text numberOfLines={1} style={[textStyle(theme.text.labelMedium, selected ? 600 : 500), { color }]}>
+      {item.label}
+    </Text>
+  );
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={item.label}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={() => {
+        if (!selected) onSelect();
+      }}
+      android_ripple={rail ? undefined : { color: theme.colors.primary, borderless: true }}
+      style={rail ? styles.railItem : styles.item}
+    >
+      {rail ? (
+        (state: PressableStateCallbackType & { hovered?: boolean }) => (
+          <>
             <View
-              style={[styles.railIndicator, selected && { backgroundColor: theme.colors.secondaryContainer }]}
+              style={[
+                styles.railIndicator,
+                selected
+                  ? { backgroundColor: theme.colors.secondaryContainer }
+                  : state.hovered
+                    ? { backgroundColor: theme.colors.surfaceContainerHighest }
+                    : null,
+              ]}
             >
               <Icon
                 name={item.icon}
@@ -246,16 +271,16 @@ function NavigationRail({
                 color={selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
               />
             </View>
-            <Text
-              numberOfLines={1}
-              style={[textStyle(theme.text.labelMedium, selected ? 600 : 500), { color }]}
-            >
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
+            {label}
+          </>
+        )
+      ) : (
+        <>
+          <Icon name={item.icon} size={24} color={color} />
+          {label}
+        </>
+      )}
+    </Pressable>
   );
 }
 
