@@ -5,15 +5,16 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 
-import { expectChoiceScreen, shownText } from './app';
+import { expectChoiceScreen, expectSignedInShell, expectTabSelected, logIn, shownText, tab } from './app';
 import { findChromium } from './chromium';
 import { FEED_PATH, nextFeedPage } from './feed';
-import { expect, test, type PageProblems } from './fixtures';
+import { expect, freshAccount, test, type PageProblems } from './fixtures';
 import { projectRoot, startService } from './service';
 
 // These journeys are about the service worker: they let it install, as a browser does.
 test.use({ serviceWorkers: 'allow' });
 
+const PASSWORD = 'offline and on 9';
 const OFFLINE_LINE = /^Offline\. Showing concerts saved/;
 const SCRIPTS = '_expo/static/js/web';
 
@@ -90,6 +91,37 @@ test('with the service unreachable a reload opens the saved feed, and "Try again
   await fresh;
   await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
   await expect(shownText(page, groups[0].artistName)).toBeVisible();
+  expectOnlyRefusals(pageProblems);
+});
+
+test('signed in, with the service unreachable, a reload opens the saved feed of the account and keeps its place', async ({
+  page,
+  context,
+  service,
+  pageProblems,
+}, testInfo) => {
+  const { email, username } = freshAccount(testInfo, 'offline');
+  await service.createConfirmedAccount(email, PASSWORD, username);
+  await page.goto('/');
+  const firstPage = nextFeedPage(page, 1);
+  await logIn(page, email, PASSWORD);
+  await expectSignedInShell(page);
+  const groups = (await firstPage).body.artists;
+  await expect(shownText(page, groups[0].artistName)).toBeVisible();
+  await workerActive(page);
+
+  await cutService(context);
+  await page.reload();
+  await expectSignedInShell(page);
+  await expect(shownText(page, groups[0].artistName)).toBeVisible();
+  await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
+  await tab(page, 'Account').click();
+  await expect(shownText(page, 'Log Out')).toBeVisible();
+  await page.reload();
+  await expectSignedInShell(page);
+  await expectTabSelected(page, 'Account');
+  await expect(shownText(page, 'Log Out')).toBeVisible();
+  expect(await page.evaluate(() => location.pathname)).toBe('/account');
   expectOnlyRefusals(pageProblems);
 });
 
