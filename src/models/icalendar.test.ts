@@ -45,8 +45,13 @@ function parse(text: string) {
 }
 
 describe('the calendar file of a concert', () => {
-  type Expected =
-    | { kind: 'utc' | 'floating' | 'allDay'; start: string; end: string; dtstart?: string; dtend?: string };
+  type Expected = {
+    kind: 'utc' | 'floating' | 'allDay';
+    start: string;
+    end: string;
+    dtstart?: string;
+    dtend?: string;
+  };
   test.each<[string, Partial<ConcertFields>, Expected]>([
     [
       'a time in universal time',

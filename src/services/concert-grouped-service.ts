@@ -54,11 +54,7 @@ export class ConcertGroupedService {
   }
 
   /** The address and headers of one page's request, as it goes out with or without a session. */
-  pageRequest(
-    genre: string | null | undefined,
-    page: number,
-    when: WhenChoice = ANY_TIME,
-  ): FeedPageRequest {
+  pageRequest(genre: string | null | undefined, page: number, when: WhenChoice = ANY_TIME): FeedPageRequest {
     const now = this._now();
     let start: string;
     let end: string;
