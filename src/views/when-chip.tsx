@@ -4,7 +4,7 @@ import { Menu } from 'react-native-paper';
 
 import type { CalendarDay } from '../models/calendar-event';
 import { localDay, WHEN_PRESETS, whenLabel, type WhenChoice } from '../models/when-choice';
-import { useBackStep } from '../platform/back-navigation';
+import { useBackStep } from '../navigation/back-navigation';
 import { debugLog } from '../platform/debug-log';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect } from '../platform/provide';
