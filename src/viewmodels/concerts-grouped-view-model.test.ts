@@ -366,7 +366,7 @@ describe('ConcertsGroupedViewModel days to cover', () => {
     });
     viewModel.selectWhen({ kind: 'any' });
     await server.waitForRequests(6);
-    await settle();
+    await waitFor(() => expect(viewModel.isLoading).toBe(false));
     expect(frames()).toEqual([
       '|2026-12-30..2027-12-30',
       '6|2026-12-30..2027-12-30',

@@ -27,7 +27,8 @@ function localDate({ year, month, day }: CalendarDay): Date {
 /**
  * Paper's date-range picker, in the app's theme (it reads the Paper theme of the provider above), in a
  * named dialog of ours. Loaded on demand: it is several times the size of the rest of the feed screen.
- * Days are picked on the calendar only: the library's typed entry has fields without accessible names.
+ * Days are picked on the calendar only (no switch to typed entry): the library's typed entry has fields
+ * without accessible names.
  */
 export default function DateRangePicker({
   visible,
@@ -72,6 +73,7 @@ export default function DateRangePicker({
             endLabel="To"
             saveLabel="Show concerts"
             inputEnabled={false}
+            allowEditing={false}
             startDate={localDate(shown.start)}
             endDate={localDate(shown.end)}
             validRange={{ startDate: localDate(firstDay) }}
