@@ -79,7 +79,8 @@ export function daysOf(choice: Exclude<WhenChoice, { kind: 'any' }>, now: Date):
   }
 }
 
-function shortDay({ month, day }: CalendarDay): string {
+/** "Jan 2" */
+export function shortDay({ month, day }: CalendarDay): string {
   return `${MONTHS[month - 1]} ${day}`;
 }
 

@@ -478,10 +478,9 @@ test('the When chip comes first in the row, its menu restricts the feed, and "Ch
     fireEvent.press(screen.getByRole('button', { name: 'When: This weekend' }));
     fireEvent.press(await screen.findByText('Choose dates…'));
     expect(await screen.findByText('Show concerts')).toBeOnTheScreen();
-    // Opened on the coming week, in the app's theme.
+    // Opened on the coming week.
     expect(screen.getByText('Choose dates')).toBeOnTheScreen();
-    // Days come from the calendar only: no switch to the library's typed entry.
-    expect(screen.queryByTestId('react-native-paper-dates-toggle-edit')).toBeNull();
+    expect(screen.getByText('Dec 30 – Jan 5')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Show concerts'));
     await waitFor(() => expect(feedRequests()).toHaveLength(3));
     expect(query(feedRequests()[2]).get('time_frame_start')).toBe('2026-12-30');

@@ -1,6 +1,10 @@
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
+// Paper's icon button is in both the log-in screens and the date picker (unseen there), each a file
+// loaded on demand. The web build moves a module that two such files share into a script of its own,
+// which every start then loads; taken here it comes with the start-up code instead (2 KB).
+import 'react-native-paper/lib/module/components/IconButton/IconButton';
 
 import type { CalendarDay } from '../models/calendar-event';
 import { localDay, WHEN_PRESETS, whenLabel, type WhenChoice } from '../models/when-choice';
@@ -134,9 +138,8 @@ export function WhenChip() {
           />
         </View>
       </Menu>
-      {Picker !== null && (
+      {Picker !== null && pickerOpen && (
         <Picker
-          visible={pickerOpen}
           initial={when.kind === 'dates' ? { start: when.start, end: when.end } : null}
           firstDay={localDay(new Date())}
           onDismiss={() => setPickerOpen(false)}
