@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Concert } from '../models/concert';
 import { concertPlace } from '../models/calendar-event';
-import { fallbackDate, type IsoDateTimeReading, readIsoDateTime } from '../models/iso-date';
+import { fallbackDate, readIsoDateTime } from '../models/iso-date';
 import { useBackStep } from '../navigation/back-navigation';
 import { debugLog } from '../platform/debug-log';
 import { mapSearchUrl } from '../platform/maps';
@@ -31,6 +31,7 @@ import { TicketSearchDelegate } from '../widgets/ticket-search-delegate';
 import { AppButton } from '../widgets/app-button';
 import { themedStyles } from '../widgets/themed-styles';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
+import { formatConcertWhen } from './concert-when';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
@@ -49,52 +50,6 @@ export function _formatConcertDate(date: Date, utc = false): string {
   const day = utc ? date.getUTCDate() : date.getDate();
   const year = utc ? date.getUTCFullYear() : date.getFullYear();
   return `${MONTHS[month]} ${day}, ${year}`;
-}
-
-interface WhenFormatters {
-  weekday: Intl.DateTimeFormat;
-  time: Intl.DateTimeFormat;
-}
-
-// Built once per locale: an Intl formatter costs far more to make than to use.
-const whenFormatters = new Map<string, WhenFormatters>();
-
-function formattersFor(locale: string | undefined): WhenFormatters {
-  const key = locale ?? '';
-  let formatters = whenFormatters.get(key);
-  if (formatters === undefined) {
-    // The fields of the date as written are held in universal time (see `IsoDateTimeReading.wallClock`).
-    formatters = {
-      weekday: new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' }),
-      time: new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' }),
-    };
-    whenFormatters.set(key, formatters);
-  }
-  return formatters;
-}
-
-/**
- * "Sat · 21:30", "Today · 21:30", "Tomorrow", beside the date: the weekday (or today, tomorrow on the
- * device's calendar) and the start time when the date has one, in the device's language and clock style.
- * Day and time are those of the date as written, like the date beside it; a time that named a zone is
- * shown in universal time and says so.
- */
-export function _formatConcertWhen(
-  reading: IsoDateTimeReading,
-  now: Date = new Date(),
-  locale?: string,
-): string {
-  const { wallClock, hasTime, hasZone } = reading;
-  const formatters = formattersFor(locale);
-  const days = Math.round(
-    (Date.UTC(wallClock.getUTCFullYear(), wallClock.getUTCMonth(), wallClock.getUTCDate()) -
-      Date.UTC(now.getFullYear(), now.getMonth(), now.getDate())) /
-      DAY_MS,
-  );
-  const day = days === 0 ? 'Today' : days === 1 ? 'Tomorrow' : formatters.weekday.format(wallClock);
-  if (!hasTime) return day;
-  const time = formatters.time.format(wallClock);
-  return `${day} · ${time}${hasZone ? ' UTC' : ''}`;
 }
 
 /** How long ago a concert was listed, in whole 24-hour days, weeks and 30-day months. */
@@ -184,7 +139,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
           <Text style={look.date}>
             {_formatConcertDate(reading?.date ?? fallbackDate(), reading?.hasZone === true)}
           </Text>
-          {reading !== null && <Text style={look.when}>{_formatConcertWhen(reading)}</Text>}
+          {reading !== null && <Text style={look.when}>{formatConcertWhen(reading)}</Text>}
           {isNew && (
             <View style={look.badge}>
               <Text style={look.badgeLabel}>New</Text>
