@@ -7,16 +7,30 @@ import { type ApiLog, documentScreen, expect, expectAccessible, test } from './f
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
 
-// The browser's calendar is universal time, and its clock stands at noon of a Wednesday soon: the
-// service's catalogue counts from the real today, the app's choices from the page's clock.
+// The browser's calendar is universal time, and its clock the real one: a page clock of the test's own
+// (Playwright's fake timers) keeps the Material menu from opening on most taps.
 test.use({ timezoneId: 'UTC' });
 
-function comingWednesday(): Date {
+/** Noon of today in universal time, the day the choices count from. */
+function today(): Date {
   const day = new Date();
   day.setUTCHours(12, 0, 0, 0);
-  do day.setUTCDate(day.getUTCDate() + 1);
-  while (day.getUTCDay() !== 3);
   return day;
+}
+
+/** Days from today to the Friday and Sunday of "This weekend": from today once the weekend has begun. */
+function weekendOffsets(from: Date): [number, number] {
+  const day = from.getUTCDay();
+  return [day === 0 || day >= 5 ? 0 : 5 - day, day === 0 ? 0 : 7 - day];
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** What an entry calls the day `days` after today. */
+function dayWord(from: Date, days: number): string {
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Tomorrow';
+  return WEEKDAYS[new Date(from.getTime() + days * DAY_MS).getUTCDay()];
 }
 
 /** 2027-01-02 of the day `days` after `from`. */
@@ -67,9 +81,8 @@ function feedRequests(api: ApiLog) {
   return api.find('GET', FEED_PATH);
 }
 
-/** Opens the app on the clock's Wednesday and browses without an account; the first page's query. */
-async function anonymousFeedOn(page: Page, wednesday: Date): Promise<URLSearchParams> {
-  await page.clock.install({ time: wednesday });
+/** Opens the app and browses without an account; the first page's query. */
+async function anonymousFeed(page: Page): Promise<URLSearchParams> {
   const first = nextFeedPage(page, 1);
   await openApp(page);
   await expectChoiceScreen(page);
@@ -94,10 +107,11 @@ test('"This weekend" asks once for Friday to Sunday and shows only that weekend\
   page,
   api,
 }) => {
-  const wednesday = comingWednesday();
-  const first = await anonymousFeedOn(page, wednesday);
+  const now = today();
+  const [friday, sunday] = weekendOffsets(now);
+  const first = await anonymousFeed(page);
   // "Any time" is the usual twelve months.
-  expect(first.get('time_frame_start')).toBe(isoDay(wednesday));
+  expect(first.get('time_frame_start')).toBe(isoDay(now));
   await expect(whenChip(page, 'Any time')).toBeVisible();
 
   await openMenu(page);
@@ -115,20 +129,25 @@ test('"This weekend" asks once for Friday to Sunday and shows only that weekend\
   await page.getByRole('menuitem', { name: 'This weekend' }).click();
   const { query, body } = await weekend;
   expect(query.get('genre_family')).toBe('');
-  expect(query.get('time_frame_start')).toBe(isoDay(wednesday, 2));
-  expect(query.get('time_frame_end')).toBe(isoDay(wednesday, 4));
+  expect(query.get('time_frame_start')).toBe(isoDay(now, friday));
+  expect(query.get('time_frame_end')).toBe(isoDay(now, sunday));
   expect(body.artists.length).toBeGreaterThan(0);
   for (const day of concertDays(body)) {
-    expect(day >= isoDay(wednesday, 2) && day <= isoDay(wednesday, 4), day).toBe(true);
+    expect(day >= isoDay(now, friday) && day <= isoDay(now, sunday), day).toBe(true);
   }
 
   await expect(whenChip(page, 'This weekend')).toBeVisible();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   await expect(shownText(page, body.artists[0].artistName)).toBeVisible();
-  // Every entry on show is on that Friday, Saturday or Sunday, with its start time.
+  // Every entry on show is on a day of that weekend, with its start time.
+  const weekendDays = new Set<string>();
+  for (let days = friday; days <= sunday; days++) weekendDays.add(dayWord(now, days));
   const whenTexts = feed(page).getByText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun|Today|Tomorrow) · \d/);
   await expect(whenTexts.first()).toBeVisible();
-  for (const text of await whenTexts.allInnerTexts()) expect(text).toMatch(/^(Fri|Sat|Sun) · \d\d?:\d\d/);
+  for (const text of await whenTexts.allInnerTexts()) {
+    expect(text).toMatch(/^\w+ · \d\d?:\d\d/);
+    expect(weekendDays, text).toContain(text.split(' · ')[0]);
+  }
   // One request for the new first load, none to clear the feed first.
   expect(feedRequests(api).length - before).toBe(1);
   await documentScreen(page, 'feed-when');
@@ -138,24 +157,24 @@ test('"Choose dates…": the picker\'s range goes into the request and onto the 
   page,
   api,
 }) => {
-  const wednesday = comingWednesday();
-  await anonymousFeedOn(page, wednesday);
+  const now = today();
+  await anonymousFeed(page);
   await openMenu(page);
   await page.getByRole('menuitem', { name: 'Choose dates…' }).click();
   await expect(page.getByText('Choose dates', { exact: true })).toBeVisible();
   // Not scanned by axe: the picker library draws hidden date fields without names and the days inside
   // a range in too little contrast, which the app cannot change from outside.
-  await pickDay(page, wednesday, 3);
-  await pickDay(page, wednesday, 10);
+  await pickDay(page, now, 3);
+  await pickDay(page, now, 10);
   const chosen = nextFeedPage(page, 1);
   await page.getByRole('button', { name: 'Show concerts' }).click();
   const { query, body } = await chosen;
-  expect(query.get('time_frame_start')).toBe(isoDay(wednesday, 3));
-  expect(query.get('time_frame_end')).toBe(isoDay(wednesday, 10));
+  expect(query.get('time_frame_start')).toBe(isoDay(now, 3));
+  expect(query.get('time_frame_end')).toBe(isoDay(now, 10));
   for (const day of concertDays(body)) {
-    expect(day >= isoDay(wednesday, 3) && day <= isoDay(wednesday, 10), day).toBe(true);
+    expect(day >= isoDay(now, 3) && day <= isoDay(now, 10), day).toBe(true);
   }
-  const label = `${shortDay(wednesday, 3)} – ${shortDay(wednesday, 10)}`;
+  const label = `${shortDay(now, 3)} – ${shortDay(now, 10)}`;
   await expect(whenChip(page, label)).toBeVisible();
   await expect(page.getByText('Choose dates', { exact: true })).toHaveCount(0);
 
@@ -168,15 +187,32 @@ test('"Choose dates…": the picker\'s range goes into the request and onto the 
     await genreButton(page, genre).click();
     const { query: withGenre } = await next;
     expect(withGenre.get('genre_family')).toBe(family);
-    expect(withGenre.get('time_frame_start')).toBe(isoDay(wednesday, 3));
-    expect(withGenre.get('time_frame_end')).toBe(isoDay(wednesday, 10));
+    expect(withGenre.get('time_frame_start')).toBe(isoDay(now, 3));
+    expect(withGenre.get('time_frame_end')).toBe(isoDay(now, 10));
     await expect(whenChip(page, label)).toBeVisible();
     expect(feedRequests(api).length - before).toBe(1);
   }
 });
 
+test('one day picked is a range of that day alone', async ({ page }) => {
+  const now = today();
+  await anonymousFeed(page);
+  await openMenu(page);
+  await page.getByRole('menuitem', { name: 'Choose dates…' }).click();
+  // The coming week is on show at first; a tap starts a new range.
+  await expect(page.getByText(`${shortDay(now, 0)} – ${shortDay(now, 6)}`)).toBeVisible();
+  await pickDay(page, now, 2);
+  await expect(page.getByText(`${shortDay(now, 2)} – To`)).toBeVisible();
+  const chosen = nextFeedPage(page, 1);
+  await page.getByRole('button', { name: 'Show concerts' }).click();
+  const { query } = await chosen;
+  expect(query.get('time_frame_start')).toBe(isoDay(now, 2));
+  expect(query.get('time_frame_end')).toBe(isoDay(now, 2));
+  await expect(whenChip(page, shortDay(now, 2))).toBeVisible();
+});
+
 test('Back closes the When menu, then the date picker, before it leaves the feed', async ({ page, api }) => {
-  await anonymousFeedOn(page, comingWednesday());
+  await anonymousFeed(page);
   const requests = feedRequests(api).length;
 
   await openMenu(page);

@@ -105,6 +105,10 @@ test.each<[WhenChoice, string]>([
     { kind: 'dates', start: { year: 2026, month: 12, day: 28 }, end: { year: 2027, month: 1, day: 3 } },
     'Dec 28 – Jan 3',
   ],
+  [
+    { kind: 'dates', start: { year: 2027, month: 1, day: 2 }, end: { year: 2027, month: 1, day: 2 } },
+    'Jan 2',
+  ],
 ])('the chip calls %j %p', (choice, label) => {
   expect(whenLabel(choice)).toBe(label);
 });

@@ -96,7 +96,9 @@ export function whenLabel(choice: WhenChoice): string {
     case 'next30':
       return 'Next 30 days';
     case 'dates':
-      return `${shortDay(choice.start)} – ${shortDay(choice.end)}`;
+      return sameDay(choice.start, choice.end)
+        ? shortDay(choice.start)
+        : `${shortDay(choice.start)} – ${shortDay(choice.end)}`;
   }
 }
 
