@@ -162,8 +162,7 @@ test('"Choose dates…": the picker\'s range goes into the request and onto the 
   await openMenu(page);
   await page.getByRole('menuitem', { name: 'Choose dates…' }).click();
   await expect(page.getByText('Choose dates', { exact: true })).toBeVisible();
-  // Not scanned by axe: the picker library draws hidden date fields without names and the days inside
-  // a range in too little contrast, which the app cannot change from outside.
+  await expectAccessible(page, 'the date picker');
   await pickDay(page, now, 3);
   await pickDay(page, now, 10);
   const chosen = nextFeedPage(page, 1);
