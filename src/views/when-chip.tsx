@@ -44,14 +44,18 @@ export function WhenChip() {
   const theme = useAppTheme();
   const mounted = useMounted();
   const [menuOpen, setMenuOpen] = useState(false);
+  // A new menu for each opening: Paper's menu ends the fade-out that it starts when first drawn closed
+  // (or when closed) by removing itself, also when it has been opened again meanwhile, and then it does
+  // not show.
+  const [openings, setOpenings] = useState(0);
+  const openMenu = useCallback(() => {
+    setOpenings((count) => count + 1);
+    setMenuOpen(true);
+  }, []);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [Picker, setPicker] = useState<Picker | null>(() => picker);
 
-  useBackStep(
-    menuOpen,
-    () => setMenuOpen(false),
-    () => setMenuOpen(true),
-  );
+  useBackStep(menuOpen, () => setMenuOpen(false), openMenu);
   useBackStep(
     pickerOpen,
     () => setPickerOpen(false),
@@ -95,6 +99,7 @@ export function WhenChip() {
   return (
     <>
       <Menu
+        key={openings}
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchorPosition="bottom"
@@ -105,7 +110,7 @@ export function WhenChip() {
             accessibilityLabel={`When: ${label}`}
             aria-haspopup="menu"
             aria-expanded={menuOpen}
-            onPress={() => setMenuOpen(true)}
+            onPress={openMenu}
             android_ripple={{ color: foreground, borderless: false }}
             style={[styles.chip, { backgroundColor: background }]}
             testID="when-chip"
