@@ -7,8 +7,8 @@ import { type ApiLog, documentScreen, expect, expectAccessible, test } from './f
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
 
-// The browser's calendar is universal time, and its clock the real one: a page clock of the test's own
-// (Playwright's fake timers) keeps the Material menu from opening on most taps.
+// The browser's calendar is universal time, and its clock the real one: the choices count from today, as
+// the service's catalogue does.
 test.use({ timezoneId: 'UTC' });
 
 /** Noon of today in universal time, the day the choices count from. */
