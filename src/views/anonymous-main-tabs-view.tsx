@@ -1,8 +1,8 @@
 import React, { Suspense, useState } from 'react';
 
 import { ConcertGroupedListView } from './concert-grouped-list-view';
-import { AnonymousSignUpPrompt } from './later-screens';
-import { TabShell, type TabItem } from './tab-shell';
+import { AnonymousSignUpPrompt } from '../navigation/later-screens';
+import { TabShell, type TabItem } from '../navigation/tab-shell';
 
 const ITEMS: readonly TabItem[] = [
   { label: 'Feed', icon: 'format-list-bulleted' },

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { AccountView } from './account-view';
 import { ArtistsView } from './artists-view';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
-import { TabShell, type TabItem } from './tab-shell';
+import { TabShell, type TabItem } from '../navigation/tab-shell';
 
 const ITEMS: readonly TabItem[] = [
   { label: 'Feed', icon: 'format-list-bulleted' },
