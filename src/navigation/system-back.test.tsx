@@ -48,7 +48,7 @@ afterEach(() => {
 });
 
 async function showRoot(signedIn: boolean) {
-  if (signedIn) await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+  if (signedIn) await TokenManager.instance.saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
   auth = new AuthViewModel();
   renderWithApp(<RootScreen />, { provide: [provided(AuthViewModel, auth)] });
   await waitFor(() => expect(auth!.state).not.toBe(AuthState.loading));

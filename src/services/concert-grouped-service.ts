@@ -1,8 +1,8 @@
 import { config } from '../config';
 import { AppException } from '../models/app-exception';
 import { ArtistConcertsResponse } from '../models/artist-concerts-response';
-import type { HttpHeaders } from '../platform/http';
-import { sendWithOptionalSession } from './service-request';
+import { feedPageRequest, type FeedPageRequest } from './feed-request';
+import { sendWithOptionalSession } from './authorised-request';
 import { SESSION_EXPIRED_MESSAGE } from '../session/token-manager';
 
 /** The service's numbers of the genre families; names match exactly, case and spaces included. */
@@ -24,11 +24,6 @@ export const GENRE_FAMILY_NUMBERS: ReadonlyMap<string, number> = new Map([
   ['Soul', 11],
 ]);
 
-export interface FeedPageRequest {
-  url: string;
-  headers: (bearer: string | null) => HttpHeaders;
-}
-
 /** Fetches pages of the feed of the coming twelve months, grouped by artist. */
 export class ConcertGroupedService {
   /** `now` is the clock of the time frame; tests set it. */
@@ -49,30 +44,7 @@ export class ConcertGroupedService {
 
   /** The address and headers of one page's request, as it goes out with or without a session. */
   pageRequest(genre: string | null | undefined, page: number): FeedPageRequest {
-    const now = this._now();
-    const end = new Date(now.getTime());
-    // 29 February rolls over to 1 March of a year without one.
-    end.setFullYear(now.getFullYear() + 1, now.getMonth(), now.getDate());
     const family = genre ? GENRE_FAMILY_NUMBERS.get(genre) : undefined;
-    const url =
-      `${config.serviceBaseUrl}/api/v1/feed/grouped/?genre_family=${family === undefined ? '' : family}` +
-      `&country=&time_frame_start=${this._formatDate(now)}&time_frame_end=${this._formatDate(end)}&page=${page}`;
-    return {
-      url,
-      headers: (bearer) => {
-        const headers: HttpHeaders = { 'Content-Type': 'application/json' };
-        if (bearer !== null) headers.Authorization = bearer;
-        return headers;
-      },
-    };
-  }
-
-  /** The local date as 2025-03-09, the year with at least four digits. */
-  _formatDate(dateTime: Date): string {
-    const year = dateTime.getFullYear();
-    const yearText = (year < 0 ? '-' : '') + String(Math.abs(year)).padStart(4, '0');
-    const month = String(dateTime.getMonth() + 1).padStart(2, '0');
-    const day = String(dateTime.getDate()).padStart(2, '0');
-    return `${yearText}-${month}-${day}`;
+    return feedPageRequest(config.serviceBaseUrl, family, page, this._now());
   }
 }

@@ -6,7 +6,8 @@ import {
 import { deferred } from '../test-support/http-test-server';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { fakeJwt, jwtExpiringIn } from '../test-support/jwt';
-import { setOnTokenInvalidated, TokenManager } from './token-manager';
+import { whenSessionEnds } from '../test-support/session-end';
+import { TokenManager } from './token-manager';
 
 const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
 const REFRESH_PATH = '/api/v1/token/refresh/';
@@ -19,7 +20,6 @@ beforeEach(() => {
   storage = testStorage();
   tokens = TokenManager.instance;
   tokens.now = () => NOW;
-  setOnTokenInvalidated(null);
 });
 
 async function store(access: string | null, refresh: string | null) {
@@ -52,7 +52,7 @@ describe('expiry check', () => {
     ['exactly 60 s left', fakeJwt({ exp: exp(60) }), false],
     ['59 s left', fakeJwt({ exp: exp(59) }), true],
   ])('%s', (_name, token, expired) => {
-    expect(tokens._isAccessTokenExpired(token)).toBe(expired);
+    expect(tokens.isAccessTokenExpired(token)).toBe(expired);
   });
 
   test('a payload with -, _ and no padding decodes', () => {
@@ -61,14 +61,14 @@ describe('expiry check', () => {
     const segment = payload(json);
     expect(segment).toMatch(/[-_]/);
     expect(segment.endsWith('=')).toBe(false);
-    expect(tokens._isAccessTokenExpired(`h.${segment}.s`)).toBe(false);
+    expect(tokens.isAccessTokenExpired(`h.${segment}.s`)).toBe(false);
   });
 
   test('a payload in the standard alphabet is normalised', () => {
     const json = `{"exp":${exp(3600)},"n":"?>?~~~"}`;
     const standard = Buffer.from(json).toString('base64');
     expect(standard).toMatch(/[+/]/);
-    expect(tokens._isAccessTokenExpired(`h.${standard}.s`)).toBe(false);
+    expect(tokens.isAccessTokenExpired(`h.${standard}.s`)).toBe(false);
   });
 });
 
@@ -131,7 +131,7 @@ describe('refresh', () => {
   ])('%s: false, tokens untouched, no hook', async (_name, answer) => {
     await store('old-access', 'old-refresh');
     const hook = jest.fn();
-    setOnTokenInvalidated(hook);
+    whenSessionEnds(hook);
     server.reply('POST', REFRESH_PATH, answer);
     expect(await tokens.refreshAccessToken()).toBe(false);
     expect(storage.values.get('access_token')).toBe('old-access');
@@ -142,7 +142,7 @@ describe('refresh', () => {
   test('401 clears both tokens before calling the hook once', async () => {
     await store('old-access', 'old-refresh');
     const seen: number[] = [];
-    setOnTokenInvalidated(() => seen.push(storage.values.size));
+    whenSessionEnds(() => seen.push(storage.values.size));
     server.reply('POST', REFRESH_PATH, { status: 401, body: '{"detail":"Token is invalid"}' });
     expect(await tokens.refreshAccessToken()).toBe(false);
     expect(storage.values.size).toBe(0);
@@ -159,7 +159,7 @@ describe('refresh', () => {
   test('the hook is started, not awaited', async () => {
     await store('old-access', 'old-refresh');
     const never = deferred();
-    setOnTokenInvalidated(() => never.promise);
+    whenSessionEnds(() => never.promise);
     server.reply('POST', REFRESH_PATH, { status: 401 });
     await expect(tokens.refreshAccessToken()).resolves.toBe(false);
   });
@@ -199,7 +199,7 @@ describe('valid access token', () => {
   test('concurrent callers of a rejected refresh all get none, and the hook runs once', async () => {
     await store(jwtExpiringIn(-10, NOW), 'r');
     const hook = jest.fn();
-    setOnTokenInvalidated(hook);
+    whenSessionEnds(hook);
     server.reply('POST', REFRESH_PATH, { status: 401 });
     const results = await Promise.all([1, 2, 3].map(() => tokens.getValidAccessToken()));
     expect(results).toEqual([null, null, null]);

@@ -1,4 +1,4 @@
-import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import vm from 'node:vm';
 
@@ -7,7 +7,9 @@ import { fakeJwt, jwtExpiringIn } from '../test-support/jwt';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { startBootRequests } from './boot-requests';
 import { ConcertGroupedService } from '../services/concert-grouped-service';
-import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from '../session/token-manager';
+import { TokenManager } from '../session/token-manager';
+import { refreshRequest } from '../session/token-protocol';
+import { whenSessionEnds } from '../test-support/session-end';
 
 // The browser's variants: the page hands its requests over, and tabs claim refresh tokens by Web Locks
 // (none unless a test puts them on `navigator`).
@@ -15,10 +17,12 @@ jest.mock('./page-boot-requests', () => jest.requireActual('./page-boot-requests
 jest.mock('../session/cross-tab-lock', () => jest.requireActual('../session/cross-tab-lock.web'));
 
 // The start-up script of index.html asks for the feed before the app has loaded; the app uses its answer
-// only if it is exactly its own request, so it must build the same request as the app's code.
+// only if it is exactly its own request, so it must build the same request as the app's code. The script
+// under test is the one the export writes into the page, built the same way.
 
-const html = fs.readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8');
-const script = /<script id="gigrover-boot"[^>]*>([\s\S]*?)<\/script>/.exec(html)![1];
+const script = execFileSync(process.execPath, [path.join(__dirname, '../../scripts/page-boot-script.mjs')], {
+  encoding: 'utf8',
+});
 const NOW = new Date(2025, 2, 9, 21, 15).getTime();
 
 interface Sent {
@@ -84,7 +88,11 @@ function runPageScript(options: {
   }
   const context = vm.createContext({
     window,
-    document: { getElementById: () => ({ getAttribute: () => options.base }) },
+    document: {
+      getElementById: () => ({
+        getAttribute: (name: string) => (name === 'data-service-base' ? options.base : null),
+      }),
+    },
     location: { origin: options.origin ?? 'http://127.0.0.1:8080' },
     localStorage: {
       getItem: (key: string) => options.storage[key] ?? null,
@@ -202,8 +210,6 @@ test('two tabs at once with Web Locks: one refresh, stored before the other tab 
 
 test.each([
   ['a token close to the 60 s margin', { access_token: jwtExpiringIn(80, NOW), refresh_token: 'r' }],
-  ['a payload that is not JSON', { access_token: fakeJwt('not json'), refresh_token: 'r' }],
-  ['an "exp" written as a fraction', { access_token: fakeJwt('{"exp":9999999999.5}'), refresh_token: 'r' }],
   ['an expired token without a refresh token', { access_token: jwtExpiringIn(-10, NOW) }],
   ['no session', {}],
 ])('it sends nothing it cannot be sure the app would send: %s', async (_, storage) => {
@@ -211,6 +217,20 @@ test.each([
   expect(sent).toEqual([]);
   await expect(boot.feed).resolves.toBeNull();
 });
+
+test.each([
+  ['a payload that is not JSON', fakeJwt('not json')],
+  ['an "exp" written as a fraction', fakeJwt('{"exp":9999999999.5}')],
+  ['an "exp" written as 1.0', fakeJwt('{"exp":9999999999.0}')],
+  ['no "exp"', fakeJwt({ sub: 'x' })],
+])(
+  'a token the app counts as expired for its form is refreshed at once, as the app does: %s',
+  (_, access) => {
+    const { sent } = runPageScript({ base: base(), storage: { access_token: access, refresh_token: 'r-1' } });
+    const app = refreshRequest(base(), 'r-1');
+    expect(sent).toEqual([{ url: app.url, method: app.method, headers: app.headers, body: app.body }]);
+  },
+);
 
 test('a page built without the service address sends nothing', () => {
   const storage = { access_token: jwtExpiringIn(3600, NOW), refresh_token: 'r' };
@@ -243,7 +263,6 @@ test('a refresh the page sends once its lock is granted, after the app took its 
   server.reply('POST', '/api/v1/token/refresh/', { status: 401, body: '{}' });
   const globals = globalThis as { window?: unknown; navigator?: { locks?: unknown } };
   const previousNavigator = globals.navigator;
-  const previousHook = getOnTokenInvalidated();
   globals.navigator = { ...previousNavigator, locks };
   (globals.window as Record<string, unknown>).__gigroverBoot = page.boot;
   let invalidated = 0;
@@ -251,7 +270,7 @@ test('a refresh the page sends once its lock is granted, after the app took its 
     // The page's lock is granted only after this turn: the app takes the page's list before the refresh
     // is on it.
     const boot = startBootRequests();
-    setOnTokenInvalidated(() => invalidated++);
+    whenSessionEnds(() => invalidated++);
     await boot;
     await page.boot.feed;
     expect(page.sent.map((request) => request.method)).toEqual(['POST']);
@@ -261,7 +280,6 @@ test('a refresh the page sends once its lock is granted, after the app took its 
   } finally {
     globals.navigator = previousNavigator;
     delete (globals.window as Record<string, unknown>).__gigroverBoot;
-    setOnTokenInvalidated(previousHook);
     dropBootExchanges();
   }
 });

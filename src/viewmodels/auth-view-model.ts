@@ -2,15 +2,10 @@ import { AppException } from '../models/app-exception';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { GoogleSignInService } from '../services/google-sign-in-service';
-import { announceSessionChange } from '../session/session-changes';
-import {
-  SESSION_EXPIRED_MESSAGE,
-  setOnTokenInvalidated,
-  START_UP_SLACK_MS,
-  TokenErrorType,
-  TokenManager,
-  TokenResult,
-} from '../session/token-manager';
+import { CredentialExchange, TokenErrorType, TokenResult } from '../session/credential-exchange';
+import { announceSessionChange, latestSessionChange, onSessionChange } from '../session/session-changes';
+import { SESSION_EXPIRED_MESSAGE, TokenManager } from '../session/token-manager';
+import { START_UP_SLACK_MS } from '../session/token-protocol';
 
 export enum AuthState {
   initial,
@@ -43,14 +38,31 @@ export class AuthViewModel extends Observable {
 
   protected readonly _tokens: TokenManager;
   private readonly _google: GoogleSignInService | null;
+  private readonly _credentials: CredentialExchange;
+  private readonly _stopListening: () => void;
 
   /** Without an adapter, Google sign-in uses the process-wide one. */
-  constructor(tokens: TokenManager = TokenManager.instance, google: GoogleSignInService | null = null) {
+  constructor(
+    tokens: TokenManager = TokenManager.instance,
+    google: GoogleSignInService | null = null,
+    credentials: CredentialExchange = new CredentialExchange(tokens),
+  ) {
     super();
     this._tokens = tokens;
     this._google = google;
-    setOnTokenInvalidated(() => this.handleTokenInvalidation());
+    this._credentials = credentials;
+    // The service may have ended the session before this model existed (a refresh sent at start-up).
+    const endedBefore = latestSessionChange() === 'expired';
+    this._stopListening = onSessionChange((change) => {
+      if (change === 'expired') void this.handleTokenInvalidation();
+    });
+    if (endedBefore) void this.handleTokenInvalidation();
     void this._checkLoginStatus();
+  }
+
+  override dispose(): void {
+    this._stopListening();
+    super.dispose();
   }
 
   private async _checkLoginStatus(): Promise<void> {
@@ -59,7 +71,7 @@ export class AuthViewModel extends Observable {
     // the first screen drawn is the session's, not the progress page. One near the margin is checked the
     // usual way: the feed, asking a moment later, might find it expired and refresh it.
     const now = this._tokens.accessTokenNow();
-    if (now != null && !this._tokens._isAccessTokenExpired(now, START_UP_SLACK_MS)) {
+    if (now != null && !this._tokens.isAccessTokenExpired(now, START_UP_SLACK_MS)) {
       this.state = AuthState.authenticated;
       this.notifyListeners();
       return;
@@ -126,9 +138,9 @@ export class AuthViewModel extends Observable {
     this.notifyListeners();
   }
 
+  /** The service ended the session (announced by whoever met its refusal): back to the login screens. */
   async handleTokenInvalidation(): Promise<void> {
     await this._tokens.clearTokens();
-    announceSessionChange('expired');
     this.loginDraft = null;
     this.state = AuthState.unauthenticated;
     this.email = null;
@@ -140,7 +152,7 @@ export class AuthViewModel extends Observable {
   /** Logs in with the address and password as entered. Never throws. */
   async login(email: string, password: string): Promise<TokenResult> {
     this._setLoading();
-    const result = await this._tokens.requestToken(email, password);
+    const result = await this._credentials.requestToken(email, password);
     if (result.success) {
       announceSessionChange('logIn');
       this.loginDraft = null;
@@ -164,7 +176,7 @@ export class AuthViewModel extends Observable {
   /** Creates an account; a new account waits for its address to be confirmed. Never throws. */
   async signUp(email: string, username: string, password: string): Promise<TokenResult> {
     this._setLoading();
-    const result = await this._tokens.requestSignup(email, username, password);
+    const result = await this._credentials.requestSignup(email, username, password);
     if (result.success) {
       announceSessionChange('signUp');
       this.loginDraft = null;
@@ -198,7 +210,7 @@ export class AuthViewModel extends Observable {
       }
       debugLog('Google sign-in successful, now authenticating with server...');
       if (google.idToken === null) throw new AppException('Google sign-in gave no ID token');
-      const result = await this._tokens.requestGoogleAuth(google.idToken);
+      const result = await this._credentials.requestGoogleAuth(google.idToken);
       if (result.success) {
         debugLog('Server authentication successful');
         announceSessionChange('googleSignIn');

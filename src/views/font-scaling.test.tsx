@@ -253,7 +253,7 @@ afterEach(() => {
 });
 
 async function showRoot(signedIn: boolean) {
-  if (signedIn) await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+  if (signedIn) await TokenManager.instance.saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
   const session = new AuthViewModel();
   auth = session;
   renderWithApp(<RootScreen />, { provide: [provided(AuthViewModel, session)] });

@@ -59,7 +59,7 @@ function feedRequests(): RecordedRequest[] {
 }
 
 async function showRoot(options: { signedIn: boolean; dark?: boolean }) {
-  if (options.signedIn) await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+  if (options.signedIn) await TokenManager.instance.saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
   const session = new AuthViewModel();
   auth = session;
   renderWithApp(<RootScreen />, { dark: options.dark, provide: [provided(AuthViewModel, session)] });
@@ -197,7 +197,7 @@ describe('MainTabsView', () => {
     // The shell's view models went with it and no longer follow the registry.
     expect(ArtistStateManager.instance.hasListeners).toBe(false);
     await act(async () => {
-      await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+      await TokenManager.instance.saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
       // What a sign-in ends with.
       session.state = AuthState.authenticated;
       session.notifyListeners();
