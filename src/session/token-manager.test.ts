@@ -3,10 +3,12 @@ import {
   setSecureStorageBackend,
   type SecureStorageBackend,
 } from '../platform/secure-storage';
+import { MemoryKeyValueStore, setKeyValueBackend } from '../platform/key-value-store';
 import { deferred } from '../test-support/http-test-server';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { fakeJwt, jwtExpiringIn } from '../test-support/jwt';
 import { whenSessionEnds } from '../test-support/session-end';
+import { CredentialExchange } from './credential-exchange';
 import { TokenManager } from './token-manager';
 
 const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
@@ -235,4 +237,91 @@ test('clearing tokens that are already gone is no error', async () => {
   await tokens.clearTokens();
   await expect(tokens.clearTokens()).resolves.toBeUndefined();
   expect(storage.values.size).toBe(0);
+});
+
+describe("expiry on the service's clock", () => {
+  const MINUTE = 60_000;
+  const at = (ms: number) => Math.floor(ms / 1000);
+  /** A token as the service issues it at `serviceNow`: five minutes of life from its "iat". */
+  const issuedAt = (serviceNow: number, claims: Record<string, unknown> = {}) =>
+    fakeJwt({ iat: at(serviceNow), exp: at(serviceNow) + 300, sub: 'ada', ...claims });
+  const kept = () => keyValues.values.get('gigrover.service-clock');
+  let keyValues: MemoryKeyValueStore;
+
+  beforeEach(() => {
+    keyValues = new MemoryKeyValueStore();
+    setKeyValueBackend(keyValues);
+  });
+
+  test.each([
+    ['ten minutes ahead, told by "iat"', -10 * MINUTE, true, false, -10 * MINUTE],
+    ['ten minutes behind, told by "iat"', 10 * MINUTE, true, false, 10 * MINUTE],
+    ['ahead, no "iat": told by the Date header', -10 * MINUTE, false, true, -10 * MINUTE],
+    ['no "iat" and no Date header: the device clock stays the judge', -10 * MINUTE, false, false, null],
+  ])('a device clock %s', async (_label, serviceAhead, withIat, withDate, learnt) => {
+    const serviceNow = NOW + serviceAhead;
+    const fresh = withIat ? issuedAt(serviceNow) : fakeJwt({ exp: at(serviceNow) + 300 });
+    await store(jwtExpiringIn(-3600, NOW), 'r');
+    server.reply('POST', REFRESH_PATH, {
+      body: JSON.stringify({ access: fresh, refresh: 'r2' }),
+      headers: {
+        'Content-Type': 'application/json',
+        ...(withDate ? { Date: new Date(serviceNow).toUTCString() } : {}),
+      },
+    });
+
+    // The token the refresh brings is used for the request that asked for it, whatever the clocks say.
+    expect(await tokens.getValidAccessToken()).toBe(fresh);
+    const offset = learnt === null ? undefined : kept();
+    if (learnt === null) expect(kept()).toBeUndefined();
+    else expect(Math.abs(Number(offset) - learnt)).toBeLessThan(1000);
+    // On the service's clock it has about four minutes left: the next request sends it without a refresh,
+    // unless the clock could not be learnt and the device's says otherwise.
+    const next = await tokens.getValidAccessToken();
+    const judgedByDevice = learnt === null && serviceAhead < 0;
+    expect(server.requests).toHaveLength(judgedByDevice ? 2 : 1);
+    if (!judgedByDevice) expect(next).toBe(fresh);
+  });
+
+  test('the offset kept on the device judges the next start: a token the service already refuses is not sent', async () => {
+    // The device runs ten minutes behind; an earlier answer told so.
+    keyValues.values.set('gigrover.service-clock', String(10 * MINUTE));
+    const refused = jwtExpiringIn(8 * 60, NOW); // eight minutes left by the device, two past by the service
+    await store(refused, 'r');
+    const fresh = issuedAt(NOW + 10 * MINUTE);
+    server.reply('POST', REFRESH_PATH, { body: JSON.stringify({ access: fresh, refresh: 'r2' }) });
+    const nextStart = new TokenManager();
+    nextStart.now = () => NOW;
+    expect(nextStart.isAccessTokenExpired(refused)).toBe(false);
+    expect(await nextStart.getValidAccessToken()).toBe(fresh);
+    expect(server.requests.map((request) => request.path)).toEqual([REFRESH_PATH]);
+    expect(nextStart.isAccessTokenExpired(refused)).toBe(true);
+  });
+
+  test('a kept offset that cannot be read counts as none', async () => {
+    keyValues.values.set('gigrover.service-clock', 'soon');
+    const access = jwtExpiringIn(3600, NOW);
+    await store(access, 'r');
+    expect(await tokens.getValidAccessToken()).toBe(access);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a just-issued token without a readable expiry is used once, then counts as expired', async () => {
+    await store(jwtExpiringIn(-10, NOW), 'r');
+    const unreadable = fakeJwt({ exp: 'soon', iat: at(NOW) });
+    server.reply('POST', REFRESH_PATH, { body: JSON.stringify({ access: unreadable, refresh: 'r' }) });
+    expect(await tokens.getValidAccessToken()).toBe(unreadable);
+    expect(await tokens.getValidAccessToken()).toBe(unreadable);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('a log-in answer teaches the clock too', async () => {
+    const fresh = issuedAt(NOW - 10 * MINUTE);
+    server.reply('POST', '/api/v1/token/', { body: JSON.stringify({ access: fresh, refresh: 'r' }) });
+    const result = await new CredentialExchange(tokens).requestToken('ada@example.com', 'pw');
+    expect(result.success).toBe(true);
+    expect(tokens.isAccessTokenExpired(fresh)).toBe(false);
+    expect(await tokens.getValidAccessToken()).toBe(fresh);
+    expect(server.requests).toHaveLength(1);
+  });
 });
