@@ -1,11 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
-import React, { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import React, { Suspense, useEffect, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backNavigation } from './navigation/back-navigation';
+import './platform/animation-driver';
 import { whenIdle } from './platform/frame';
 import { GoogleSignInDialogHost } from './widgets/google-sign-in-dialog-host';
 import { createGoogleSignInFacility } from './platform/google-sign-in-facility';
@@ -50,20 +51,6 @@ export function AppRoot() {
       <MyApp />
     </Provide>
   );
-}
-
-/**
- * Builds its children in a second render, run at once after its first (empty) one has been committed.
- * That render is synchronous, so its effects run before the browser paints: the screens below listen to
- * their models from the start, and a model that changes meanwhile (the feed's first page, when its answer
- * is already here) is drawn in the same frame, not after a paint of the screen without it.
- */
-function BuiltBeforePaint({ children }: { children: React.ReactNode }) {
-  const [built, setBuilt] = useState(false);
-  // The cascade is the point: the render it starts is synchronous.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useLayoutEffect(() => setBuilt(true), []);
-  return built ? children : null;
 }
 
 interface PaperIconProps {
@@ -154,9 +141,7 @@ export function RootScreen() {
     case AuthState.authenticated:
       return (
         <Provide key="authenticated" type={ConcertsGroupedViewModel} create={() => feedViewModel('session')}>
-          <BuiltBeforePaint>
-            <MainTabsView />
-          </BuiltBeforePaint>
+          <MainTabsView />
         </Provide>
       );
     case AuthState.unauthenticated:
