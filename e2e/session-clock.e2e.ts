@@ -85,37 +85,65 @@ test('a phone whose clock runs 10 minutes ahead starts into the feed and uses th
   await expect(messageBar(page)).toHaveCount(0);
 });
 
-test('a refresh that answers with a token whose expiry cannot be read still ends in the feed', async ({
-  page,
-  service,
-}, testInfo) => {
-  const { email, username } = freshAccount(testInfo, 'clock-unreadable');
-  await service.createConfirmedAccount(email, PASSWORD, username);
-  const tokens = await signedInTokens(service, email);
-  // The service's answer, its access token handed on without a readable "exp"; requests that carry that
-  // token reach the service with the one it issued.
-  const issued = new Map<string, string>();
-  await page.route(`**${REFRESH_PATH}`, async (route: Route) => {
-    const answer = await route.fetch();
-    const pair = (await answer.json()) as { access?: string; refresh?: string };
-    if (answer.status() !== 200 || typeof pair.access !== 'string')
-      return route.fulfill({ response: answer });
-    const unreadable = withClaims(pair.access, (claims) => {
+const rewrittenTokens: [string, (claims: Record<string, unknown>) => void][] = [
+  [
+    'whose expiry cannot be read',
+    (claims) => {
       claims.exp = `${String(claims.exp)}`;
-    });
-    issued.set(`Bearer ${unreadable}`, `Bearer ${pair.access}`);
-    return route.fulfill({ response: answer, json: { ...pair, access: unreadable } });
-  });
-  await page.route('**/api/v1/**', (route: Route) => {
-    const request = route.request();
-    const real = issued.get(request.headers()['authorization'] ?? '');
-    if (real === undefined) return route.fallback();
-    return route.fallback({ headers: { ...request.headers(), authorization: real } });
-  });
+    },
+  ],
+  [
+    // No "iat", and the answer's Date agrees with the device: nothing tells the app the clocks differ.
+    "that the device's clock already counts as expired five minutes ago",
+    (claims) => {
+      claims.exp = Math.floor(Date.now() / 1000) - 5 * 60;
+      delete claims.iat;
+    },
+  ],
+];
 
-  await openApp(page, { access: expiredAccessToken(), refresh: tokens.refresh });
-  await expectSignedInShell(page);
-  await expect(firstCard(page)).toBeVisible();
-  expect(issued.size).toBeGreaterThanOrEqual(1);
-  await expect(messageBar(page)).toHaveCount(0);
-});
+for (const [which, change] of rewrittenTokens) {
+  for (const keptRefresh of [true, false]) {
+    test(`a refresh that answers with a token ${which} still ends in the feed (refresh token ${
+      keptRefresh ? 'kept' : 'rotated'
+    })`, async ({ page, service }, testInfo) => {
+      const { email, username } = freshAccount(testInfo, 'clock-rewritten');
+      await service.createConfirmedAccount(email, PASSWORD, username);
+      const tokens = await signedInTokens(service, email);
+      // The service's answer, its access token handed on rewritten; requests that carry that token reach
+      // the service with the one it issued. With `keptRefresh` the app is told that its refresh token
+      // stays, while the service goes on with the ones it rotates.
+      const issued = new Map<string, string>();
+      let serviceRefresh = tokens.refresh;
+      await page.route(`**${REFRESH_PATH}`, async (route: Route) => {
+        const sent = (JSON.parse(route.request().postData() ?? '{}') as { refresh?: string }).refresh;
+        const answer = await route.fetch(
+          keptRefresh ? { postData: JSON.stringify({ refresh: serviceRefresh }) } : undefined,
+        );
+        const pair = (await answer.json()) as { access?: string; refresh?: string };
+        if (answer.status() !== 200 || typeof pair.access !== 'string')
+          return route.fulfill({ response: answer });
+        if (typeof pair.refresh === 'string') serviceRefresh = pair.refresh;
+        const rewritten = withClaims(pair.access, change);
+        issued.set(`Bearer ${rewritten}`, `Bearer ${pair.access}`);
+        return route.fulfill({
+          response: answer,
+          headers: { ...answer.headers(), date: new Date().toUTCString() },
+          json: { access: rewritten, refresh: keptRefresh ? sent : pair.refresh },
+        });
+      });
+      await page.route('**/api/v1/**', (route: Route) => {
+        const request = route.request();
+        const real = issued.get(request.headers()['authorization'] ?? '');
+        if (real === undefined) return route.fallback();
+        return route.fallback({ headers: { ...request.headers(), authorization: real } });
+      });
+
+      await openApp(page, { access: expiredAccessToken(), refresh: tokens.refresh });
+      await expectSignedInShell(page);
+      await expect(firstCard(page)).toBeVisible();
+      expect(issued.size).toBeGreaterThanOrEqual(1);
+      await expect(messageBar(page)).toHaveCount(0);
+    });
+  }
+}
