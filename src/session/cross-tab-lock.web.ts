@@ -14,9 +14,19 @@ let kept: (() => void) | null = null;
 
 const ALWAYS: ExchangeClaim = { keep() {}, release() {} };
 
-export function claimForExchange(name: string): Promise<ExchangeClaim | null> {
+function webLocks(): LockManager | null {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  if (!locks || typeof locks.request !== 'function') return Promise.resolve(ALWAYS);
+  return locks && typeof locks.request === 'function' ? locks : null;
+}
+
+/** Whether tabs can claim a token from one another here; without Web Locks every claim is granted. */
+export function claimsAcrossTabs(): boolean {
+  return webLocks() !== null;
+}
+
+export function claimForExchange(name: string): Promise<ExchangeClaim | null> {
+  const locks = webLocks();
+  if (locks === null) return Promise.resolve(ALWAYS);
   return new Promise((resolve) => {
     locks
       .request(name, { ifAvailable: true }, (lock) => {

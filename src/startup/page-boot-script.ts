@@ -8,6 +8,7 @@
  * was built with into the script element's data-service-base.
  */
 import { feedPageRequest } from '../services/feed-request';
+import { claimForExchange, claimsAcrossTabs } from '../session/cross-tab-lock.web';
 import { serviceClockOffset, writeServiceClockOffset } from '../session/service-clock';
 import {
   ACCESS_TOKEN_KEY,
@@ -137,34 +138,30 @@ function startPageBoot(element: HTMLElement | null): void {
   const feedWith = (pair: Pair | null) => (pair !== null && lasting(pair.access) ? feed(pair.access) : null);
   const failed = () => null;
 
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (!locks || typeof locks.request !== 'function') {
+  if (!claimsAcrossTabs()) {
     boot.feed = renew(refresh, false).then(feedWith, failed);
     return;
   }
-  // Other tabs share the stored pair, and the service takes a refresh token once: as the app's token
-  // store does, the refresh token is claimed by a lock under its claim name and, once the service has
-  // answered it with a new one, kept claimed for the page's life. A tab that finds it claimed waits for
-  // the pair the other tab stores instead of sending it again.
-  boot.feed = new Promise<PageExchange | null>((resolve) => {
-    locks
-      .request(refreshClaimName(refresh), { ifAvailable: true }, (lock) => {
-        if (lock === null) {
-          resolve(pairFromElsewhere(refresh, access).then(feedWith));
-          return undefined;
-        }
-        return renew(refresh, true).then(
-          (pair) => {
-            resolve(feedWith(pair));
-            // Held for good once used up; let go for the app to try again otherwise.
-            if (pair !== null && pair.refresh !== refresh) return new Promise<void>(() => {});
-            return undefined;
-          },
-          () => resolve(null),
-        );
-      })
-      .catch(() => resolve(null));
-  }).catch(failed);
+  // Other tabs share the stored pair, and the service takes a refresh token once: the page claims the
+  // refresh token as the app's token store does, and a tab that finds it claimed waits for the pair the
+  // other tab stores instead of sending it again.
+  boot.feed = claimForExchange(refreshClaimName(refresh))
+    .then((claim) => {
+      if (claim === null) return pairFromElsewhere(refresh, access).then(feedWith);
+      return renew(refresh, true).then(
+        (pair) => {
+          // Kept for good once used up; let go for the app to try again otherwise.
+          if (pair !== null && pair.refresh !== refresh) claim.keep();
+          else claim.release();
+          return feedWith(pair);
+        },
+        () => {
+          claim.release();
+          return null;
+        },
+      );
+    })
+    .catch(failed);
 }
 
 /** The pair another tab stores once its refresh of `claimed` is answered; null when none comes in time. */
