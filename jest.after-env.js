@@ -1,3 +1,4 @@
+/* global beforeEach */
 const { configure } = require('@testing-library/react-native');
 
 // Answers come from a real server and screens render in full: on a loaded machine the default second of

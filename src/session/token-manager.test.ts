@@ -130,18 +130,18 @@ describe('refresh', () => {
     ['500', { status: 500, body: '{}' }],
     ['204', { status: 204 }],
     ['no connection', { drop: true }],
-  ])('%s: false, tokens untouched, no hook', async (_name, answer) => {
+  ])('%s: false, tokens untouched, no session end', async (_name, answer) => {
     await store('old-access', 'old-refresh');
-    const hook = jest.fn();
-    whenSessionEnds(hook);
+    const ended = jest.fn();
+    whenSessionEnds(ended);
     server.reply('POST', REFRESH_PATH, answer);
     expect(await tokens.refreshAccessToken()).toBe(false);
     expect(storage.values.get('access_token')).toBe('old-access');
     expect(storage.values.get('refresh_token')).toBe('old-refresh');
-    expect(hook).not.toHaveBeenCalled();
+    expect(ended).not.toHaveBeenCalled();
   });
 
-  test('401 clears both tokens before calling the hook once', async () => {
+  test("401 clears both tokens before the session's end is announced once", async () => {
     await store('old-access', 'old-refresh');
     const seen: number[] = [];
     whenSessionEnds(() => seen.push(storage.values.size));
@@ -151,14 +151,14 @@ describe('refresh', () => {
     expect(seen).toEqual([0]);
   });
 
-  test('401 without a hook only clears the tokens', async () => {
+  test('401 with nobody listening only clears the tokens', async () => {
     await store('old-access', 'old-refresh');
     server.reply('POST', REFRESH_PATH, { status: 401 });
     expect(await tokens.refreshAccessToken()).toBe(false);
     expect(storage.values.size).toBe(0);
   });
 
-  test('the hook is started, not awaited', async () => {
+  test("a listener's pending work is not awaited", async () => {
     await store('old-access', 'old-refresh');
     const never = deferred();
     whenSessionEnds(() => never.promise);
@@ -198,15 +198,15 @@ describe('valid access token', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('concurrent callers of a rejected refresh all get none, and the hook runs once', async () => {
+  test("concurrent callers of a rejected refresh all get none, and the session's end is announced once", async () => {
     await store(jwtExpiringIn(-10, NOW), 'r');
-    const hook = jest.fn();
-    whenSessionEnds(hook);
+    const ended = jest.fn();
+    whenSessionEnds(ended);
     server.reply('POST', REFRESH_PATH, { status: 401 });
     const results = await Promise.all([1, 2, 3].map(() => tokens.getValidAccessToken()));
     expect(results).toEqual([null, null, null]);
     expect(server.requests).toHaveLength(1);
-    expect(hook).toHaveBeenCalledTimes(1);
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   test('a later need for a refresh sends a new request', async () => {
