@@ -5,6 +5,11 @@ const { configure } = require('@testing-library/react-native');
 // `waitFor` and `findBy…` is not enough. A wait that holds returns at once all the same.
 configure({ asyncUtilTimeout: 15_000 });
 
+// Every test starts with an empty key-value store of its own: what one test keeps on the "device" (a
+// saved feed, the choice to browse without an account) must not decide how the next one starts.
+const { MemoryKeyValueStore, setKeyValueBackend } = require('./src/platform/key-value-store');
+beforeEach(() => setKeyValueBackend(new MemoryKeyValueStore()));
+
 // React warns of every update that reaches a screen outside `act(...)`, which suits tests whose answers
 // come from stubs in the same turn. Here they come from a real HTTP server, whenever it answers, and the
 // screens animate on real frames: every test waits for what it checks with `waitFor` and `findBy…`, which

@@ -1,12 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
-import React, { Suspense, useEffect, useMemo } from 'react';
+import React, { Suspense, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backNavigation } from './navigation/back-navigation';
 import './platform/animation-driver';
+import { SIGNED_IN_TABS, type Place, type TabPlace } from './navigation/places';
+import { StartPlaceContext, genreOfNumber, shownPlace } from './navigation/shown-place';
 import { whenIdle } from './platform/frame';
 import { GoogleSignInDialogHost } from './widgets/google-sign-in-dialog-host';
 import { createGoogleSignInFacility } from './platform/google-sign-in-facility';
@@ -14,6 +16,7 @@ import { MessageBarHost } from './widgets/message-bar-host';
 import { Provide, useWatch } from './platform/provide';
 import { registerFacilities } from './platform/registration';
 import { initialSafeAreaMetrics } from './platform/safe-area';
+import { registerServiceWorker } from './platform/service-worker';
 import { attachSystemBack } from './navigation/system-back';
 import { FeedStore, type FeedScope } from './services/feed-store';
 import { FeedbackService } from './services/feedback-service';
@@ -27,9 +30,9 @@ import { MaterialTheme } from './theme/material-theme';
 import { createTextTheme } from './util';
 import { AuthState, AuthViewModel } from './viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from './viewmodels/concerts-grouped-view-model';
-import { AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
+import { ANONYMOUS_TAB_PLACES, AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
 import { EmailVerificationView, LoginView } from './navigation/later-screens';
-import { MainTabsView } from './views/main-tabs-view';
+import { MAIN_TAB_PLACES, MainTabsView } from './views/main-tabs-view';
 import { RenderErrorBoundary } from './views/render-error-boundary';
 import { Icon } from './widgets/icon';
 
@@ -47,10 +50,21 @@ export function main(): React.ComponentType {
 /** The session model above every screen, created on the root's first build. */
 export function AppRoot() {
   return (
-    <Provide type={AuthViewModel} create={() => new AuthViewModel()}>
+    <Provide type={AuthViewModel} create={createSessionModel}>
       <MyApp />
     </Provide>
   );
+}
+
+/**
+ * A page opened at a place of the signed-in shell asks for a session: without one it shows the login
+ * screens, even when anonymous browsing was chosen before.
+ */
+function createSessionModel(): AuthViewModel {
+  const start = shownPlace.pendingStart();
+  return new AuthViewModel(undefined, null, {
+    offerAnonymous: start === null || !SIGNED_IN_TABS.has(start.tab),
+  });
 }
 
 interface PaperIconProps {
@@ -93,7 +107,7 @@ export function MyApp() {
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = 'Gigrover';
   }, []);
-  useEffect(() => attachSystemBack(backNavigation), []);
+  useEffect(() => attachSystemBack(backNavigation, shownPlace), []);
   // The window behind the app (seen while the keyboard moves, or on a page resized in a browser)
   // follows the theme, also when the device changes it while the app runs.
   useEffect(() => {
@@ -126,6 +140,7 @@ export function RootScreen() {
   // The tab shells fetch the heavier Inter weights once the feed's first page is on screen; the other
   // screens once they have been drawn.
   useEffect(() => (withoutFeed ? whenIdle(loadRemainingInterWeights) : undefined), [withoutFeed]);
+  useEffect(() => (withoutFeed ? whenIdle(registerServiceWorker) : undefined), [withoutFeed]);
   useEffect(() => {
     if (pendingError === null) return;
     // After the frame: show the message if it is still there, then clear it.
@@ -140,9 +155,9 @@ export function RootScreen() {
       return <ProgressPage />;
     case AuthState.authenticated:
       return (
-        <Provide key="authenticated" type={ConcertsGroupedViewModel} create={() => feedViewModel('session')}>
+        <ShellRoot key="authenticated" scope="session" tabs={MAIN_TAB_PLACES}>
           <MainTabsView />
-        </Provide>
+        </ShellRoot>
       );
     case AuthState.unauthenticated:
       return (
@@ -152,9 +167,9 @@ export function RootScreen() {
       );
     case AuthState.anonymous:
       return (
-        <Provide key="anonymous" type={ConcertsGroupedViewModel} create={() => feedViewModel('anonymous')}>
+        <ShellRoot key="anonymous" scope="anonymous" tabs={ANONYMOUS_TAB_PLACES}>
           <AnonymousMainTabsView />
-        </Provide>
+        </ShellRoot>
       );
     case AuthState.emailVerificationRequired:
       return (
@@ -165,8 +180,29 @@ export function RootScreen() {
   }
 }
 
+/**
+ * A tab shell with its own feed, started at the place the page was opened at when it is the first shell
+ * to show that place.
+ */
+function ShellRoot({
+  scope,
+  tabs,
+  children,
+}: {
+  scope: FeedScope;
+  tabs: ReadonlySet<TabPlace>;
+  children: React.ReactNode;
+}) {
+  const [start] = useState<Place>(() => shownPlace.takeStart(tabs));
+  return (
+    <Provide type={ConcertsGroupedViewModel} create={() => feedViewModel(scope, genreOfNumber(start.genre))}>
+      <StartPlaceContext.Provider value={start}>{children}</StartPlaceContext.Provider>
+    </Provide>
+  );
+}
+
 /** A shell's feed, which keeps its last first page and counts this visit for its scope. */
-function feedViewModel(scope: FeedScope): ConcertsGroupedViewModel {
+function feedViewModel(scope: FeedScope, genre: string | null): ConcertsGroupedViewModel {
   const feed = new ConcertsGroupedViewModel(undefined, undefined, {
     store: FeedStore.instance,
     scope,
@@ -177,7 +213,7 @@ function feedViewModel(scope: FeedScope): ConcertsGroupedViewModel {
       return account === null ? null : { account };
     },
   });
-  feed.startFirstLoad();
+  feed.startFirstLoad(genre);
   return feed;
 }
 

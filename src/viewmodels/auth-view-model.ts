@@ -1,6 +1,7 @@
 import { AppException } from '../models/app-exception';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
+import { AnonymousChoice } from '../services/anonymous-choice';
 import { GoogleSignInService } from '../services/google-sign-in-service';
 import { CredentialExchange, TokenErrorType, TokenResult } from '../session/credential-exchange';
 import { announceSessionChange, latestSessionChange, onSessionChange } from '../session/session-changes';
@@ -27,6 +28,18 @@ export interface LoginDraft {
   username: string;
 }
 
+export interface AuthStartOptions {
+  /** Where "Skip for now" is remembered between starts. */
+  anonymousChoice?: AnonymousChoice;
+  /**
+   * Whether a start without a session may open the anonymous shell at once when the user chose it
+   * before; false when the app was opened at a place that needs a session.
+   */
+  offerAnonymous?: boolean;
+  /** The log-in, sign-up and Google exchanges with the service. */
+  credentials?: CredentialExchange;
+}
+
 /** The one session model: which entry screen the app shows and the message waiting for the user. */
 export class AuthViewModel extends Observable {
   state: AuthState = AuthState.initial;
@@ -40,17 +53,25 @@ export class AuthViewModel extends Observable {
   private readonly _google: GoogleSignInService | null;
   private readonly _credentials: CredentialExchange;
   private readonly _stopListening: () => void;
+  private readonly _anonymousChoice: AnonymousChoice;
+  private readonly _offerAnonymous: boolean;
 
   /** Without an adapter, Google sign-in uses the process-wide one. */
   constructor(
     tokens: TokenManager = TokenManager.instance,
     google: GoogleSignInService | null = null,
-    credentials: CredentialExchange = new CredentialExchange(tokens),
+    {
+      anonymousChoice = AnonymousChoice.instance,
+      offerAnonymous = true,
+      credentials = new CredentialExchange(tokens),
+    }: AuthStartOptions = {},
   ) {
     super();
     this._tokens = tokens;
     this._google = google;
     this._credentials = credentials;
+    this._anonymousChoice = anonymousChoice;
+    this._offerAnonymous = offerAnonymous;
     // The service may have ended the session before this model existed (a refresh sent at start-up).
     const endedBefore = latestSessionChange() === 'expired';
     this._stopListening = onSessionChange((change) => {
@@ -76,6 +97,8 @@ export class AuthViewModel extends Observable {
       this.notifyListeners();
       return;
     }
+    // Read beside the token check, so that a start without a session waits for neither in turn.
+    const skipped = this._offerAnonymous ? this._anonymousChoice.isRemembered() : Promise.resolve(false);
     let state: AuthState;
     try {
       state =
@@ -84,6 +107,11 @@ export class AuthViewModel extends Observable {
           : AuthState.unauthenticated;
     } catch {
       state = AuthState.unauthenticated;
+    }
+    if (state === AuthState.unauthenticated && (await skipped)) {
+      // The anonymous shell as "Skip for now" opens it, without asking again.
+      this.enterAnonymousMode();
+      return;
     }
     this.state = state;
     this.notifyListeners();
@@ -97,7 +125,7 @@ export class AuthViewModel extends Observable {
 
   async logout(): Promise<void> {
     this._setLoading();
-    await this._tokens.clearTokens();
+    await Promise.all([this._tokens.clearTokens(), this._anonymousChoice.forget()]);
     announceSessionChange('logOut');
     this.loginDraft = null;
     this.state = AuthState.unauthenticated;
@@ -108,6 +136,7 @@ export class AuthViewModel extends Observable {
   }
 
   enterAnonymousMode(): void {
+    void this._anonymousChoice.remember();
     announceSessionChange('anonymous');
     this.loginDraft = null;
     this.state = AuthState.anonymous;
@@ -118,6 +147,8 @@ export class AuthViewModel extends Observable {
   }
 
   exitAnonymousMode(): void {
+    // The way to the forms: the next start shows the login screens the user went to.
+    void this._anonymousChoice.forget();
     this.state = AuthState.unauthenticated;
     this.isSignupMode = false;
     this.notifyListeners();
@@ -155,6 +186,7 @@ export class AuthViewModel extends Observable {
     const result = await this._credentials.requestToken(email, password);
     if (result.success) {
       announceSessionChange('logIn');
+      void this._anonymousChoice.forget();
       this.loginDraft = null;
       this.state = AuthState.authenticated;
       this.email = email;
@@ -179,6 +211,7 @@ export class AuthViewModel extends Observable {
     const result = await this._credentials.requestSignup(email, username, password);
     if (result.success) {
       announceSessionChange('signUp');
+      void this._anonymousChoice.forget();
       this.loginDraft = null;
       this.state = AuthState.emailVerificationRequired;
       this.email = result.dataText('email') ?? email;
@@ -214,6 +247,7 @@ export class AuthViewModel extends Observable {
       if (result.success) {
         debugLog('Server authentication successful');
         announceSessionChange('googleSignIn');
+        void this._anonymousChoice.forget();
         this.loginDraft = null;
         this.state = AuthState.authenticated;
         this.email = google.email;

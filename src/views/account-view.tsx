@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
 import type { City } from '../models/city';
+import { useShownPlacePart, useStartPlace } from '../navigation/shown-place';
 import { appVersion } from '../platform/app-version';
 import { useBackStep } from '../navigation/back-navigation';
 import { useRead } from '../platform/provide';
@@ -51,6 +52,8 @@ export function AccountView() {
   const [progressVisible, setProgressVisible] = useState(false);
   const deleteDialogOpen = useRef(false);
   const [searchPage, showSearch] = useSearchPage<City>(() => void chooseCity());
+  useShownPlacePart('citySearch', searchPage !== null);
+  const startPlace = useStartPlace();
   const shown = useTabContentShown();
   const column = useColumnStyle(ACCOUNT_COLUMN);
 
@@ -82,6 +85,8 @@ export function AccountView() {
   const start = useEffectEvent(() => {
     void loadCurrentPreferredCity();
     void loadAppVersion();
+    // Opened at the city search's address.
+    if (startPlace.tab === 'account' && startPlace.citySearch) void chooseCity();
   });
   useEffect(() => {
     start();

@@ -2,16 +2,20 @@ import React, { Suspense, useState } from 'react';
 
 import { ConcertGroupedListView } from './concert-grouped-list-view';
 import { AnonymousSignUpPrompt } from '../navigation/later-screens';
-import { TabShell, type TabItem } from '../navigation/tab-shell';
+import { useStartPlace } from '../navigation/shown-place';
+import { TabShell, tabIndexOf, tabPlaces, type TabItem } from '../navigation/tab-shell';
 
 const ITEMS: readonly TabItem[] = [
-  { label: 'Feed', icon: 'format-list-bulleted' },
-  { label: 'Sign Up', icon: 'account-plus' },
+  { label: 'Feed', icon: 'format-list-bulleted', place: 'feed' },
+  { label: 'Sign Up', icon: 'account-plus', place: null },
 ];
+
+export const ANONYMOUS_TAB_PLACES = tabPlaces(ITEMS);
 
 /** The shell for anonymous browsing: the feed and the invitation to sign up. */
 export function AnonymousMainTabsView() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const start = useStartPlace();
+  const [selectedIndex, setSelectedIndex] = useState(() => tabIndexOf(ITEMS, start.tab));
   const [tabs] = useState(() => {
     const switchToSignUpTab = () => setSelectedIndex(1);
     return [

@@ -3,17 +3,21 @@ import React, { useState } from 'react';
 import { AccountView } from './account-view';
 import { ArtistsView } from './artists-view';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
-import { TabShell, type TabItem } from '../navigation/tab-shell';
+import { useStartPlace } from '../navigation/shown-place';
+import { TabShell, tabIndexOf, tabPlaces, type TabItem } from '../navigation/tab-shell';
 
 const ITEMS: readonly TabItem[] = [
-  { label: 'Feed', icon: 'format-list-bulleted' },
-  { label: 'Artists', icon: 'music-note' },
-  { label: 'Account', icon: 'account-circle' },
+  { label: 'Feed', icon: 'format-list-bulleted', place: 'feed' },
+  { label: 'Artists', icon: 'music-note', place: 'artists' },
+  { label: 'Account', icon: 'account-circle', place: 'account' },
 ];
+
+export const MAIN_TAB_PLACES = tabPlaces(ITEMS);
 
 /** The signed-in shell: feed, artists and account, all created at once and kept alive. */
 export function MainTabsView() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const start = useStartPlace();
+  const [selectedIndex, setSelectedIndex] = useState(() => tabIndexOf(ITEMS, start.tab));
   const [tabs] = useState(() => [
     <ConcertGroupedListView key="feed" />,
     <ArtistsView key="artists" />,
