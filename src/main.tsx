@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
-import React, { Suspense, useEffect, useMemo, useState } from 'react';
+import React, { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -65,6 +65,20 @@ function createSessionModel(): AuthViewModel {
   return new AuthViewModel(undefined, null, {
     offerAnonymous: start === null || !SIGNED_IN_TABS.has(start.tab),
   });
+}
+
+/**
+ * Builds its children in a second render, run at once after its first (empty) one has been committed.
+ * That render is synchronous, so its effects run before the browser paints: the screens below listen to
+ * their models from the start, and a model that changes meanwhile (the feed's first page, when its answer
+ * is already here) is drawn in the same frame, not after a paint of the screen without it.
+ */
+function BuiltBeforePaint({ children }: { children: React.ReactNode }) {
+  const [built, setBuilt] = useState(false);
+  // The cascade is the point: the render it starts is synchronous.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useLayoutEffect(() => setBuilt(true), []);
+  return built ? children : null;
 }
 
 interface PaperIconProps {
@@ -156,7 +170,9 @@ export function RootScreen() {
     case AuthState.authenticated:
       return (
         <ShellRoot key="authenticated" scope="session" tabs={MAIN_TAB_PLACES}>
-          <MainTabsView />
+          <BuiltBeforePaint>
+            <MainTabsView />
+          </BuiltBeforePaint>
         </ShellRoot>
       );
     case AuthState.unauthenticated:
