@@ -1,6 +1,8 @@
 import { config } from '../config';
 import { AppException } from '../models/app-exception';
 import { ArtistConcertsResponse } from '../models/artist-concerts-response';
+import { isoDay } from '../models/calendar-event';
+import { ANY_TIME, daysOf, type WhenChoice } from '../models/when-choice';
 import { feedPageRequest, type FeedPageRequest } from './feed-request';
 import { sendWithOptionalSession } from './authorised-request';
 import { SESSION_EXPIRED_MESSAGE } from '../session/token-manager';
@@ -29,12 +31,16 @@ export class ConcertGroupedService {
   /** `now` is the clock of the time frame; tests set it. */
   constructor(private readonly _now: () => Date = () => new Date()) {}
 
-  /** `genre`: a genre family name, or empty for all genres. `page` counts from 1. */
+  /**
+   * `genre`: a genre family name, or empty for all genres. `page` counts from 1. `when`: the days to cover,
+   * counted on the clock at the moment of the request; by default the coming twelve months.
+   */
   async fetchGroupedConcerts(
     genre: string | null | undefined,
     page: number,
+    when: WhenChoice = ANY_TIME,
   ): Promise<ArtistConcertsResponse> {
-    const request = this.pageRequest(genre, page);
+    const request = this.pageRequest(genre, page, when);
     const response = await sendWithOptionalSession('GET', request.url, request.headers);
     if (response.status === 200) return ArtistConcertsResponse.fromJsonText(response.body);
     // The request layer has ended the session by then.
@@ -43,8 +49,14 @@ export class ConcertGroupedService {
   }
 
   /** The address and headers of one page's request, as it goes out with or without a session. */
-  pageRequest(genre: string | null | undefined, page: number): FeedPageRequest {
+  pageRequest(genre: string | null | undefined, page: number, when: WhenChoice = ANY_TIME): FeedPageRequest {
+    const now = this._now();
     const family = genre ? GENRE_FAMILY_NUMBERS.get(genre) : undefined;
-    return feedPageRequest(config.serviceBaseUrl, family, page, this._now());
+    if (when.kind === 'any') return feedPageRequest(config.serviceBaseUrl, family, page, now);
+    const days = daysOf(when, now);
+    return feedPageRequest(config.serviceBaseUrl, family, page, now, {
+      start: isoDay(days.start),
+      end: isoDay(days.end),
+    });
   }
 }

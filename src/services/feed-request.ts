@@ -10,19 +10,31 @@ export interface FeedPageRequest {
   headers: (bearer: string | null) => HttpHeaders;
 }
 
-/** `family`: the genre family's number, or undefined for all genres. `page` counts from 1. */
+/**
+ * `family`: the genre family's number, or undefined for all genres. `page` counts from 1. `days`: the
+ * first and last day asked for (2025-03-09); without them, the twelve months from `now`.
+ */
 export function feedPageRequest(
   base: string,
   family: number | undefined,
   page: number,
   now: Date,
+  days?: { start: string; end: string },
 ): FeedPageRequest {
-  const end = new Date(now.getTime());
-  // 29 February rolls over to 1 March of a year without one.
-  end.setFullYear(now.getFullYear() + 1, now.getMonth(), now.getDate());
+  let start: string;
+  let end: string;
+  if (days) {
+    ({ start, end } = days);
+  } else {
+    const yearOn = new Date(now.getTime());
+    // 29 February rolls over to 1 March of a year without one.
+    yearOn.setFullYear(now.getFullYear() + 1, now.getMonth(), now.getDate());
+    start = formatLocalDate(now);
+    end = formatLocalDate(yearOn);
+  }
   const url =
     `${base}/api/v1/feed/grouped/?genre_family=${family === undefined ? '' : family}` +
-    `&country=&time_frame_start=${formatLocalDate(now)}&time_frame_end=${formatLocalDate(end)}&page=${page}`;
+    `&country=&time_frame_start=${start}&time_frame_end=${end}&page=${page}`;
   return {
     url,
     headers: (bearer) => {
