@@ -49,3 +49,8 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
   __esModule: true,
   default: { startActivity: jest.fn(async () => ({ resultCode: 0 })) },
 }));
+
+// The test renderer lays nothing out: FlashList measures fixed sizes instead (src/test-support/flash-list-layout.ts).
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  require('./src/test-support/flash-list-layout').fixedLayoutModule(),
+);

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backNavigation } from './navigation/back-navigation';
+import './platform/animation-driver';
 import { SIGNED_IN_TABS, type Place, type TabPlace } from './navigation/places';
 import { StartPlaceContext, genreOfNumber, shownPlace } from './navigation/shown-place';
 import { whenIdle } from './platform/frame';
