@@ -49,3 +49,12 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
   __esModule: true,
   default: { startActivity: jest.fn(async () => ({ resultCode: 0 })) },
 }));
+
+// Android's notifications and background tasks have no native modules here: a stand-in device keeps what
+// the app hands it (src/test-support/fake-device-notifications.ts).
+jest.mock('./src/platform/notifications.native', () =>
+  require('./src/test-support/fake-device-notifications'),
+);
+jest.mock('./src/platform/periodic-checks.native', () =>
+  require('./src/test-support/fake-device-notifications'),
+);

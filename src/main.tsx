@@ -14,7 +14,11 @@ import { Provide, useWatch } from './platform/provide';
 import { registerFacilities } from './platform/registration';
 import { initialSafeAreaMetrics } from './platform/safe-area';
 import { attachSystemBack } from './platform/system-back';
+import './services/alert-task';
+import { watchAccountDeletions } from './services/account-data';
+import { ConcertNotifications } from './services/concert-notifications';
 import { FeedStore, type FeedScope } from './services/feed-store';
+import { SavedConcerts } from './services/saved-concerts';
 import { FeedbackService } from './services/feedback-service';
 import { GoogleSignInService } from './services/google-sign-in-service';
 import { TokenManager } from './services/token-manager';
@@ -34,6 +38,7 @@ import { Icon } from './widgets/icon';
 
 /** Start-up: registers the device facilities, then hands the root to the toolkit. */
 export function main(): React.ComponentType {
+  watchAccountDeletions();
   registerFacilities([
     {
       name: 'Google sign-in',
@@ -154,9 +159,11 @@ export function RootScreen() {
     case AuthState.authenticated:
       return (
         <Provide key="authenticated" type={ConcertsGroupedViewModel} create={() => feedViewModel('session')}>
-          <BuiltBeforePaint>
-            <MainTabsView />
-          </BuiltBeforePaint>
+          <SavedConcertsProvision scope="session">
+            <BuiltBeforePaint>
+              <MainTabsView />
+            </BuiltBeforePaint>
+          </SavedConcertsProvision>
         </Provide>
       );
     case AuthState.unauthenticated:
@@ -168,7 +175,9 @@ export function RootScreen() {
     case AuthState.anonymous:
       return (
         <Provide key="anonymous" type={ConcertsGroupedViewModel} create={() => feedViewModel('anonymous')}>
-          <AnonymousMainTabsView />
+          <SavedConcertsProvision scope="anonymous">
+            <AnonymousMainTabsView />
+          </SavedConcertsProvision>
         </Provide>
       );
     case AuthState.emailVerificationRequired:
@@ -194,6 +203,34 @@ function feedViewModel(scope: FeedScope): ConcertsGroupedViewModel {
   });
   feed.startFirstLoad();
   return feed;
+}
+
+const sessionAccount = () => TokenManager.instance.accountId();
+
+/** A shell's saved concerts and their notifications, kept per account and for anonymous browsing apart. */
+function SavedConcertsProvision({ scope, children }: { scope: FeedScope; children: React.ReactNode }) {
+  const [saved] = useState(
+    () =>
+      new SavedConcerts(async () => {
+        if (scope === 'anonymous') return 'anonymous';
+        const account = await sessionAccount();
+        return account === null ? null : { account };
+      }),
+  );
+  return (
+    <Provide type={SavedConcerts} create={() => saved}>
+      <Provide
+        type={ConcertNotifications}
+        create={() =>
+          new ConcertNotifications(saved, scope === 'session' ? sessionAccount : null, (options) =>
+            import('./services/notification-engine').then((m) => m.createNotificationEngine(options)),
+          )
+        }
+      >
+        {children}
+      </Provide>
+    </Provide>
+  );
 }
 
 function ProgressPage() {

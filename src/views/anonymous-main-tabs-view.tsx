@@ -2,24 +2,29 @@ import React, { Suspense, useState } from 'react';
 
 import { ConcertGroupedListView } from './concert-grouped-list-view';
 import { AnonymousSignUpPrompt } from './later-screens';
-import { TabShell, type TabItem } from './tab-shell';
+import { SavedConcertsView } from './saved-concerts-view';
+import { TabShell, useShellNotifications, type TabItem } from './tab-shell';
 
 const ITEMS: readonly TabItem[] = [
   { label: 'Feed', icon: 'format-list-bulleted' },
+  { label: 'Saved', icon: 'bookmark-outline' },
   { label: 'Sign Up', icon: 'account-plus' },
 ];
+const SIGN_UP_TAB = 2;
 
-/** The shell for anonymous browsing: the feed and the invitation to sign up. */
+/** The shell for anonymous browsing: the feed, the saved concerts and the invitation to sign up. */
 export function AnonymousMainTabsView() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [tabs] = useState(() => {
-    const switchToSignUpTab = () => setSelectedIndex(1);
+    const switchToSignUpTab = () => setSelectedIndex(SIGN_UP_TAB);
     return [
       <ConcertGroupedListView key="feed" onSignUpRequested={switchToSignUpTab} />,
+      <SavedConcertsView key="saved" />,
       <Suspense key="sign-up">
         <AnonymousSignUpPrompt />
       </Suspense>,
     ];
   });
+  useShellNotifications(setSelectedIndex);
   return <TabShell items={ITEMS} tabs={tabs} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />;
 }

@@ -6,11 +6,13 @@ import { LogoAppBar } from './logo-app-bar';
 import { useBackStep } from '../platform/back-navigation';
 import { whenIdle, whenIdleAndStill } from '../platform/frame';
 import { setMessageBarBottomObstruction } from '../platform/message-bars';
-import { useSelect } from '../platform/provide';
+import { useReadIfProvided, useSelect, useSelectFrom } from '../platform/provide';
+import { ConcertNotifications } from '../services/concert-notifications';
 import { useAppTheme } from '../theme/app-theme-context';
 import { loadRemainingInterWeights } from '../theme/inter-fonts';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { Observable } from '../platform/observable';
 import { Icon, type IconName } from '../widgets/icon';
 
 export interface TabItem {
@@ -110,6 +112,30 @@ function useHiddenTabsDrawn(count: number): number {
     return whenIdleAndStill(() => setDrawn(drawn + 1));
   }, [settled, drawn, count]);
   return drawn;
+}
+
+const NONE = new Observable();
+
+/**
+ * The shell's notifications: their code is loaded once the feed has settled and the app is idle, and a
+ * tapped alert shows the feed afresh with its concerts marked new.
+ */
+export function useShellNotifications(selectTab: (index: number) => void): void {
+  const notifications = useReadIfProvided(ConcertNotifications);
+  const feed = useReadIfProvided(ConcertsGroupedViewModel);
+  const settled = useSelect(ConcertsGroupedViewModel, feedSettled);
+  const opened = useSelectFrom<Observable, number>(notifications ?? NONE, (n) =>
+    n instanceof ConcertNotifications ? n.feedOpenedCount : 0,
+  );
+  useEffect(() => {
+    if (!settled || notifications === null) return;
+    return whenIdle(() => void notifications.start());
+  }, [settled, notifications]);
+  useEffect(() => {
+    if (opened === 0 || notifications === null) return;
+    selectTab(0);
+    feed?.showNewSince(notifications.feedOpenedSince);
+  }, [opened, notifications, feed, selectTab]);
 }
 
 function BottomNavigation({

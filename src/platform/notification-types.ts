@@ -1,0 +1,11 @@
+/** Whether the app may show notifications: asked and allowed, refused, or never asked yet. */
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+export interface LocalNotification {
+  /** Our identifier: a second notification with the same one replaces the first. */
+  id: string;
+  title: string;
+  body: string;
+  /** Opened by a tap, the notification takes the app to this screen. */
+  opens: 'feed' | 'saved';
+}
