@@ -45,6 +45,7 @@ export function AccountView() {
   const theme = useAppTheme();
   const context = useBuildContext();
   const auth = useRead(AuthViewModel);
+  const notifications = useReadIfProvided(ConcertNotifications);
   const [preferredCity, setPreferredCityState] = useState<City | null>(null);
   const [isLoadingCity, setIsLoadingCity] = useState(true);
   const [version, setVersion] = useState<string | null>(null);
@@ -175,7 +176,13 @@ export function AccountView() {
           onChoose={() => void chooseCity()}
           onClear={() => void clearCity()}
         />
-        <ConcertAlertsTile theme={theme} />
+        {notifications !== null ? (
+          <>
+            {buildDivider(theme)}
+            {buildSectionHeader(theme, 'Notifications')}
+            <ConcertAlertsTile theme={theme} notifications={notifications} />
+          </>
+        ) : null}
         {buildDivider(theme)}
         {buildSectionHeader(theme, 'Account')}
         <ResponsiveButton
@@ -310,13 +317,17 @@ function buildDivider(theme: AppTheme): React.ReactNode {
  * The switch for the alerts of followed artists' new concerts. Turning it on asks for the permission to
  * notify the first time; refused, the switch turns back off.
  */
-function ConcertAlertsTile({ theme }: { theme: AppTheme }) {
-  const notifications = useReadIfProvided(ConcertNotifications);
+function ConcertAlertsTile({
+  theme,
+  notifications,
+}: {
+  theme: AppTheme;
+  notifications: ConcertNotifications;
+}) {
   const context = useBuildContext();
   const [on, setOn] = useState(false);
   const [busy, setBusy] = useState(false);
   useEffect(() => {
-    if (notifications === null) return;
     let live = true;
     notifications.alertsOn().then((value) => {
       if (live) setOn(value);
@@ -325,10 +336,9 @@ function ConcertAlertsTile({ theme }: { theme: AppTheme }) {
       live = false;
     };
   }, [notifications]);
-  if (notifications === null) return null;
   const c = theme.colors;
   async function change(next: boolean) {
-    if (busy || notifications === null) return;
+    if (busy) return;
     setBusy(true);
     setOn(next);
     const result = await notifications.setAlerts(next);
