@@ -1,6 +1,6 @@
 import { setServiceBaseUrlForTesting } from '../src/config';
 import { MemoryStorage, setSecureStorageBackend } from '../src/platform/secure-storage';
-import { TokenManager } from '../src/services/token-manager';
+import { TokenManager } from '../src/session/token-manager';
 import { HttpTestServer } from '../src/test-support/http-test-server';
 import { jwtExpiringIn } from '../src/test-support/jwt';
 

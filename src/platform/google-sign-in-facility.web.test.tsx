@@ -4,7 +4,7 @@ import React from 'react';
 import { GoogleSignInService } from '../services/google-sign-in-service';
 import { renderWithApp } from '../test-support/render';
 import { scriptedService } from '../test-support/scripted-service';
-import { GoogleSignInDialogHost } from './google-sign-in-dialog-host.web';
+import { GoogleSignInDialogHost } from '../widgets/google-sign-in-dialog-host.web';
 import { createGoogleSignInFacility } from './google-sign-in-facility.web';
 
 const server = scriptedService();

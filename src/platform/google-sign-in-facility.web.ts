@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { askForGoogleAccount } from './google-sign-in-dialog-host.web';
+import { askForGoogleAccount } from '../widgets/google-sign-in-dialog-host.web';
 import type {
   GoogleSignInAuthenticationEvent,
   GoogleSignInFacility,

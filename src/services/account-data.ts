@@ -2,8 +2,8 @@ import { debugLog } from '../platform/debug-log';
 import { keyValueStore, type KeyValueBackend } from '../platform/key-value-store';
 import { alertsMarkKey, alertsSettingKey } from './concert-alerts';
 import { savedConcertsKey, scopeName } from './saved-concerts';
-import { onSessionChange, type SessionChange } from './session-changes';
-import { TokenManager } from './token-manager';
+import { onSessionChange, type SessionChange } from '../session/session-changes';
+import { TokenManager } from '../session/token-manager';
 
 /** Accounts whose deletion was asked for on this device and whose session has not ended since. */
 const PENDING_KEY = 'gigrover.deletionRequested';

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { sendAuthorisedRequest } from './service-request';
-import { announceSessionChange } from './session-changes';
+import { announceSessionChange } from '../session/session-changes';
 
 /** Asks the service to mail the user a link that deletes the account. */
 export class AccountDeletionService {

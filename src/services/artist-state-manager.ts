@@ -3,7 +3,7 @@ import { Artist } from '../models/artist';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { ApiService } from './api-service';
-import { onSessionChange } from './session-changes';
+import { onSessionChange } from '../session/session-changes';
 
 /**
  * The one record of whom the user follows, for every artist any screen has loaded. Follows change here

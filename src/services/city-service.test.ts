@@ -1,10 +1,10 @@
 import { City } from '../models/city';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { scriptedService } from '../test-support/scripted-service';
-import { onSessionChange, type SessionChange } from './session-changes';
+import { onSessionChange, type SessionChange } from '../session/session-changes';
 import { AccountDeletionService } from './account-deletion-service';
 import { CityService } from './city-service';
-import { TokenManager } from './token-manager';
+import { TokenManager } from '../session/token-manager';
 
 const server = scriptedService();
 const token = jwtExpiringIn(3600);

@@ -6,7 +6,7 @@ import { deferred } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { ConcertGroupedService } from './concert-grouped-service';
-import { getOnTokenInvalidated, setOnTokenInvalidated } from './token-manager';
+import { getOnTokenInvalidated, setOnTokenInvalidated } from '../session/token-manager';
 
 const FEED = /^\/api\/v1\/feed\/grouped\//;
 const PAGE = feedPageText([groupText({ artistId: '7' }), groupText({ artistId: '3' })], true);

@@ -3,7 +3,7 @@ import { AppException } from '../models/app-exception';
 import { ArtistConcertsResponse } from '../models/artist-concerts-response';
 import type { HttpHeaders } from '../platform/http';
 import { sendWithOptionalSession } from './service-request';
-import { SESSION_EXPIRED_MESSAGE } from './token-manager';
+import { SESSION_EXPIRED_MESSAGE } from '../session/token-manager';
 
 /** The service's numbers of the genre families; names match exactly, case and spaces included. */
 export const GENRE_FAMILY_NUMBERS: ReadonlyMap<string, number> = new Map([

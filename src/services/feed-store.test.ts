@@ -7,7 +7,7 @@ import { jwtExpiringIn } from '../test-support/jwt';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ConcertGroupedService } from './concert-grouped-service';
 import { FeedStore } from './feed-store';
-import { TokenManager } from './token-manager';
+import { TokenManager } from '../session/token-manager';
 
 const server = scriptedService();
 

@@ -5,7 +5,7 @@ import { JsonReal, readJsonObjectText, writeJson, type JsonWritable } from '../m
 import { debugLog } from '../platform/debug-log';
 import { keyValueStore, type KeyValueBackend } from '../platform/key-value-store';
 import { GENRE_FAMILY_NUMBERS } from './concert-grouped-service';
-import { onSessionChange } from './session-changes';
+import { onSessionChange } from '../session/session-changes';
 
 /** Whose feed: the signed-in session's, or anonymous browsing's, kept apart. */
 export type FeedScope = 'session' | 'anonymous';

@@ -17,7 +17,7 @@ import { alertsEnabled, ConcertAlertChecker, setAlertsEnabled } from './concert-
 import type { NotificationEngine, NotificationEngineOptions } from './concert-notifications';
 import { reminderId, reminderMoment, reminderStillServes, reminderText } from './reminders';
 import { scopeName } from './saved-concerts';
-import { TokenManager } from './token-manager';
+import { TokenManager } from '../session/token-manager';
 
 const REMINDER_PREFIX = 'reminder.';
 const ALERT_ID = 'alert';

@@ -15,7 +15,7 @@ import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-stora
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ApiService } from './api-service';
 import { GoogleSignInService } from './google-sign-in-service';
-import { setOnTokenInvalidated, TokenErrorType, TokenManager } from './token-manager';
+import { setOnTokenInvalidated, TokenErrorType, TokenManager } from '../session/token-manager';
 
 // Sign-up, log-in, refresh and Google sign-in through the app's own code against the local service, with
 // every debug-log line, console line and request address recorded, then searched for the secrets that

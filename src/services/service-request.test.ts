@@ -13,7 +13,7 @@ import {
   serviceRequestSettings,
   ServiceTimeoutError,
 } from './service-request';
-import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from './token-manager';
+import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from '../session/token-manager';
 import { Artist } from '../models/artist';
 
 const server = scriptedService({ signedIn: true });

@@ -1,6 +1,6 @@
-import { takeBootExchange } from '../platform/boot-exchange';
+import { takeBootExchange } from '../startup/boot-exchange';
 import { httpSend, type HttpHeaders, type HttpMethod, type HttpResponse } from '../platform/http';
-import { fireTokenInvalidated, TokenManager } from './token-manager';
+import { fireTokenInvalidated, TokenManager } from '../session/token-manager';
 
 /**
  * The one way to the service: every endpoint client sends through here. It bounds each exchange in time,

@@ -3,7 +3,7 @@
  * of its measuring module built by this gives the list and every item fixed sizes:
  *
  *   jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
- *     jest.requireActual('../test-support/flash-list-layout').fixedLayout({ width: 400, height: 900, itemHeight: 100 }),
+ *     jest.requireActual('./flash-list-layout').fixedLayout({ width: 400, height: 900, itemHeight: 100 }),
  *   );
  */
 export function fixedLayout({ width, height, itemWidth = 100, itemHeight }: FixedLayout) {

@@ -4,7 +4,7 @@ import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBarHost } from '../platform/message-bar-host';
+import { MessageBarHost } from '../widgets/message-bar-host';
 import type { Observable } from '../platform/observable';
 import { Provide } from '../platform/provide';
 import { AppThemeContext } from '../theme/app-theme-context';

@@ -4,7 +4,7 @@ import {
   setSecureStorageBackend,
   type SecureStorageBackend,
 } from '../platform/secure-storage';
-import { getOnTokenInvalidated, TokenManager } from '../services/token-manager';
+import { getOnTokenInvalidated, TokenManager } from '../session/token-manager';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { AuthState, AuthViewModel } from './auth-view-model';
 

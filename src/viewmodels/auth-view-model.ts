@@ -2,7 +2,7 @@ import { AppException } from '../models/app-exception';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { GoogleSignInService } from '../services/google-sign-in-service';
-import { announceSessionChange } from '../services/session-changes';
+import { announceSessionChange } from '../session/session-changes';
 import {
   SESSION_EXPIRED_MESSAGE,
   setOnTokenInvalidated,
@@ -10,7 +10,7 @@ import {
   TokenErrorType,
   TokenManager,
   TokenResult,
-} from '../services/token-manager';
+} from '../session/token-manager';
 
 export enum AuthState {
   initial,

@@ -11,7 +11,7 @@ import { CityService } from '../services/city-service';
 import { ConcertGroupedService } from '../services/concert-grouped-service';
 import { FeedStore } from '../services/feed-store';
 import { VisitTracker, type VisitScope } from '../services/visit-tracker';
-import { TokenManager } from '../services/token-manager';
+import { TokenManager } from '../session/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
 import { type RecordedRequest } from '../test-support/http-test-server';
 import { scriptedService, testStorage } from '../test-support/scripted-service';

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { MemoryStorage } from '../platform/secure-storage';
-import { TokenManager } from '../services/token-manager';
+import { TokenManager } from '../session/token-manager';
 import { deferred, type ScriptedResponse } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp, setWindowSize } from '../test-support/render';

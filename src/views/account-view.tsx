@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
 import type { City } from '../models/city';
 import { appVersion } from '../platform/app-version';
-import { useBackStep } from '../platform/back-navigation';
+import { useBackStep } from '../navigation/back-navigation';
 import { useRead, useReadIfProvided } from '../platform/provide';
 import { useWindowSize } from '../platform/window-size';
 import { AccountDeletionService } from '../services/account-deletion-service';
@@ -21,7 +21,7 @@ import { useColumnStyle } from '../widgets/column';
 import { DialogFrame } from '../widgets/dialog-frame';
 import { CitySearchDelegate, useSearchPage } from '../widgets/city-search-delegate';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
-import { useTabContentShown } from './tab-shell';
+import { useTabContentShown } from '../navigation/tab-shell';
 import { Icon, type IconName } from '../widgets/icon';
 
 const DELETION_SENT =

@@ -1,9 +1,9 @@
 import React, { Suspense, useState } from 'react';
 
 import { ConcertGroupedListView } from './concert-grouped-list-view';
-import { AnonymousSignUpPrompt } from './later-screens';
+import { AnonymousSignUpPrompt } from '../navigation/later-screens';
+import { TabShell, useShellNotifications, type TabItem } from '../navigation/tab-shell';
 import { SavedConcertsView } from './saved-concerts-view';
-import { TabShell, useShellNotifications, type TabItem } from './tab-shell';
 
 const ITEMS: readonly TabItem[] = [
   { label: 'Feed', icon: 'format-list-bulleted' },

@@ -10,7 +10,7 @@ import { withOpacity } from '../theme/color-scheme';
 import { WELCOME_SVG } from '../theme/welcome-svg';
 import { textStyle } from '../util';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
-import { useTabContentShown } from './tab-shell';
+import { useTabContentShown } from '../navigation/tab-shell';
 import { Icon, type IconName } from '../widgets/icon';
 
 /** Wider than this counts as a wide screen. */

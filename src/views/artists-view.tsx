@@ -24,7 +24,7 @@ import { AppButton } from '../widgets/app-button';
 import { LoadFailure } from '../widgets/load-failure';
 import { useEndOfListPaging } from './end-of-list';
 import { FollowFailureBar, useFollowFailureBar } from './follow-failure';
-import { useTabContentShown } from './tab-shell';
+import { useTabContentShown } from '../navigation/tab-shell';
 
 export const ARTISTS_FAILED_TEXT = "Couldn't load artists.";
 export const NO_FOLLOWED_TEXT = 'Artists you follow appear here.';

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { RootScreen } from '../main';
-import { TokenManager } from '../services/token-manager';
+import { TokenManager } from '../session/token-manager';
 import { provided, renderWithApp } from '../test-support/render';
 import { scriptedService } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';

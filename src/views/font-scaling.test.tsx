@@ -3,7 +3,7 @@ import React from 'react';
 import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 
 import { RootScreen } from '../main';
-import { TokenManager } from '../services/token-manager';
+import { TokenManager } from '../session/token-manager';
 import {
   artistPageText,
   artistText,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { TokenManager } from '../services/token-manager';
+import { TokenManager } from '../session/token-manager';
 import { provided, renderWithApp, setWindowSize } from '../test-support/render';
 import { scriptedService } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';

@@ -17,7 +17,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AutofillForm } from '../platform/autofill-form';
-import { useBackStep } from '../platform/back-navigation';
+import { useBackStep } from '../navigation/back-navigation';
 import { useWatch } from '../platform/provide';
 import { useWindowSize } from '../platform/window-size';
 import { FeedbackService } from '../services/feedback-service';

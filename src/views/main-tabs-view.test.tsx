@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { RootScreen } from '../main';
 import { noteScrolling } from '../platform/frame';
 import { ArtistStateManager } from '../services/artist-state-manager';
-import { TokenManager } from '../services/token-manager';
+import { TokenManager } from '../session/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
 import { deferred, type RecordedRequest, type ScriptedResponse } from '../test-support/http-test-server';
 import { scriptedService } from '../test-support/scripted-service';

@@ -3,8 +3,8 @@ import React, { useState } from 'react';
 import { AccountView } from './account-view';
 import { ArtistsView } from './artists-view';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
+import { TabShell, useShellNotifications, type TabItem } from '../navigation/tab-shell';
 import { SavedConcertsView } from './saved-concerts-view';
-import { TabShell, useShellNotifications, type TabItem } from './tab-shell';
 
 const ITEMS: readonly TabItem[] = [
   { label: 'Feed', icon: 'format-list-bulleted' },

@@ -5,7 +5,7 @@ import { debugLog } from '../platform/debug-log';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
 import { AppButton } from '../widgets/app-button';
-import { retryScreenFiles } from './later-screens';
+import { retryScreenFiles } from '../navigation/later-screens';
 
 interface State {
   failed: boolean;

@@ -4,7 +4,7 @@ import React from 'react';
 import { RootScreen } from '../main';
 import { keyValueStore } from '../platform/key-value-store';
 import { alertsSettingKey } from '../services/concert-alerts';
-import { TokenManager } from '../services/token-manager';
+import { TokenManager } from '../session/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
 import { fakeDevice } from '../test-support/fake-device-notifications';
 import { fakeJwt } from '../test-support/jwt';

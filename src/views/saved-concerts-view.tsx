@@ -10,7 +10,7 @@ import { AppButton } from '../widgets/app-button';
 import { useColumnStyle } from '../widgets/column';
 import { Icon } from '../widgets/icon';
 import { SubtleConcertCard } from './subtle-concert-card';
-import { useTabContentShown } from './tab-shell';
+import { useTabContentShown } from '../navigation/tab-shell';
 
 export const SAVED_EMPTY_TEXT = 'Concerts you save appear here.';
 export const REMINDERS_OFF_TEXT = 'Reminders are off. Allow notifications to get them.';

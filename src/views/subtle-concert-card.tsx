@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Concert } from '../models/concert';
 import { concertPlace } from '../models/calendar-event';
 import { fallbackDate, readIsoDateTime } from '../models/iso-date';
-import { useBackStep } from '../platform/back-navigation';
+import { useBackStep } from '../navigation/back-navigation';
 import { useReadIfProvided, useSelectFrom } from '../platform/provide';
 import { debugLog } from '../platform/debug-log';
 import { mapSearchUrl } from '../platform/maps';

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { City } from '../models/city';
-import { TokenManager } from '../services/token-manager';
+import { TokenManager } from '../session/token-manager';
 import { deferred, type ScriptedResponse } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { renderWithApp } from '../test-support/render';

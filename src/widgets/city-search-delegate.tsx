@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { City } from '../models/city';
-import { useBackStep } from '../platform/back-navigation';
+import { useBackStep } from '../navigation/back-navigation';
 import { useMounted } from '../platform/mounted';
 import { CityService } from '../services/city-service';
 import { useAppTheme } from '../theme/app-theme-context';

@@ -1,134 +1,17 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../config';
-import { AppException } from '../models/app-exception';
-import { JsonObject, JsonTypeError, kindOf, readJsonObjectText } from '../models/json-reader';
-import { TicketOption } from '../models/ticket-option';
+import type { TicketOption } from '../models/ticket-option';
+import { parseUri } from '../models/web-address';
 import { tryOpenUrl } from '../platform/open-link';
 import { useMounted } from '../platform/mounted';
-import { encodeQueryTerm } from '../platform/uri-encoding';
-import { sendServiceRequest } from '../services/service-request';
+import { buildTicketOptions, fetchTicketOptions } from '../services/ticket-service';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
 import { Icon } from './icon';
 
 const LINK_FAILED_MESSAGE = 'Could not open link';
 const LINK_FAILED_DURATION_MS = 4000;
-
-// ---------------------------------------------------------------------------------------------------------
-// Addresses
-
-interface ParsedUri {
-  scheme: string;
-  /** Lower-cased; empty when the address has no authority or an empty one. */
-  host: string;
-}
-
-// The generic URI syntax splits every text; what makes a text unreadable is checked part by part below.
-const URI_PARTS = /^(?:([^:/?#]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const PORT = /^\d*$/;
-const IP_LITERAL = /^(?:[0-9A-Fa-f:.]+|[vV][0-9A-Fa-f]+\.[A-Za-z0-9._~!$&'()*+,;=:-]+)$/;
-// ASCII characters that may not appear in a host name; letters outside ASCII are accepted.
-const BAD_HOST_CHARACTER = /[\u0000-\u0020"<>\\^`{|}[\]\u007f/?#@:]/;
-
-function parseAuthority(authority: string): string | null {
-  const at = authority.lastIndexOf('@');
-  const hostAndPort = at < 0 ? authority : authority.slice(at + 1);
-  let host: string;
-  let port: string;
-  if (hostAndPort.startsWith('[')) {
-    const close = hostAndPort.indexOf(']');
-    if (close < 0) return null;
-    host = hostAndPort.slice(1, close);
-    const rest = hostAndPort.slice(close + 1);
-    if (rest !== '' && !rest.startsWith(':')) return null;
-    port = rest.slice(1);
-    if (!IP_LITERAL.test(host)) return null;
-  } else {
-    const colon = hostAndPort.lastIndexOf(':');
-    host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
-    port = colon < 0 ? '' : hostAndPort.slice(colon + 1);
-    if (BAD_HOST_CHARACTER.test(host)) return null;
-  }
-  if (!PORT.test(port)) return null;
-  return host.toLowerCase();
-}
-
-/** Reads an absolute or relative address leniently; null only when it cannot be read at all. */
-export function parseUri(text: string): ParsedUri | null {
-  const m = URI_PARTS.exec(text);
-  if (m === null) return null;
-  const scheme = m[1];
-  if (scheme !== undefined && !SCHEME.test(scheme)) return null;
-  let host = '';
-  if (m[2] !== undefined) {
-    const parsed = parseAuthority(m[2]);
-    if (parsed === null) return null;
-    host = parsed;
-  }
-  return { scheme: scheme?.toLowerCase() ?? '', host };
-}
-
-/** The host of the address, '' when it has none, or the text itself when it is no address. */
-export function getDomain(url: string): string {
-  const parsed = parseUri(url);
-  return parsed === null ? url : parsed.host;
-}
-
-/** The web search for tickets of a concert. */
-export function duckDuckGoUrl(artistName: string, cityName: string, date: string): string {
-  return (
-    `${config.searchEngineOrigin}/?t=h_&q=Tickets+` +
-    `${encodeQueryTerm(artistName)}+${encodeQueryTerm(cityName)}+${encodeQueryTerm(date)}&ia=web`
-  );
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// The endpoint and the entries
-
-/** The ticket options of a concert. Sent without any header: no session is carried. */
-export async function fetchTicketOptions(concertId: string): Promise<JsonObject> {
-  const response = await sendServiceRequest(
-    'GET',
-    `${config.serviceBaseUrl}/api/v1/tickets/?id=${concertId}`,
-  );
-  if (response.status !== 200) throw new AppException('Failed to load ticket options');
-  return readJsonObjectText(response.body);
-}
-
-function nonEmptyText(json: JsonObject, key: string): string | null {
-  const value = json.get(key);
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** The concert's own page first, then the vendors that are not on the service's own site, then the search. */
-export function buildTicketOptions(json: JsonObject): TicketOption[] {
-  const items = json.optionalArray('options') ?? [];
-  const ownDomain = config.serviceWebDomain.toLowerCase();
-  const entries: TicketOption[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    if (!(item instanceof JsonObject)) {
-      throw new JsonTypeError(`Expected object at "options"[${i}], found ${kindOf(item)}`);
-    }
-    const option = TicketOption.fromJson(item);
-    if (!getDomain(option.url).toLowerCase().includes(ownDomain)) entries.push(option);
-  }
-  const concertURL = nonEmptyText(json, 'concertURL');
-  if (concertURL !== null)
-    entries.unshift(new TicketOption({ name: config.serviceWebDomain, url: concertURL }));
-  const artistName = nonEmptyText(json, 'artistName');
-  const cityName = nonEmptyText(json, 'cityName');
-  const date = nonEmptyText(json, 'date');
-  if (artistName !== null && cityName !== null && date !== null) {
-    entries.push(
-      new TicketOption({ name: config.searchEngineLabel, url: duckDuckGoUrl(artistName, cityName, date) }),
-    );
-  }
-  return entries;
-}
 
 /** The one request of a sheet: started on first demand, never repeated, whoever asks again. */
 class TicketOptionsRequest {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { backNavigation } from '../platform/back-navigation';
+import { backNavigation } from '../navigation/back-navigation';
 import { renderWithApp } from '../test-support/render';
 import { TooltipIconButton } from './tooltip-icon-button';
 

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
-import { useBackStep } from '../platform/back-navigation';
+import { useBackStep } from '../navigation/back-navigation';
 import { useAppTheme } from '../theme/app-theme-context';
 import { AppIconButton, type AppIconButtonProps } from './app-button';
 import { themedStyles } from './themed-styles';

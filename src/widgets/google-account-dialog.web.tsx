@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { DialogFrame } from '../widgets/dialog-frame';
+import { DialogFrame } from './dialog-frame';
 
 interface GoogleAccountDialogProps {
   email: string;

@@ -1,10 +1,10 @@
 import { config } from '../config';
 import { isJsonInteger, readJsonObjectText, type JsonObject } from '../models/json-reader';
 import { decodeBase64Url, decodeUtf8Strict } from '../platform/base64';
-import { claimForExchange, type ExchangeClaim } from '../platform/cross-tab-lock';
+import { claimForExchange, type ExchangeClaim } from './cross-tab-lock';
 import type { HttpResponse } from '../platform/http';
 import { secureStorage } from '../platform/secure-storage';
-import { sendServiceRequest } from './service-request';
+import { sendServiceRequest } from '../services/service-request';
 import { TokenErrorType, TokenResult } from './token-result';
 
 export { TokenErrorType, TokenResult } from './token-result';

@@ -1,14 +1,14 @@
-import { dropBootExchanges } from '../platform/boot-exchange';
-import * as crossTabLock from '../platform/cross-tab-lock';
+import { dropBootExchanges } from './boot-exchange';
+import * as crossTabLock from '../session/cross-tab-lock';
 import { ImmediateMemoryStorage, setSecureStorageBackend } from '../platform/secure-storage';
 import { feedPageText, groupText } from '../test-support/catalogue-json';
 import { deferred } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { startBootRequests } from './boot-requests';
-import { ConcertGroupedService } from './concert-grouped-service';
-import { announceSessionChange } from './session-changes';
-import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from './token-manager';
+import { ConcertGroupedService } from '../services/concert-grouped-service';
+import { announceSessionChange } from '../session/session-changes';
+import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from '../session/token-manager';
 
 const FEED = /^\/api\/v1\/feed\/grouped\//;
 const REFRESH = '/api/v1/token/refresh/';

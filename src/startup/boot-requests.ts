@@ -1,9 +1,9 @@
-import { dropBootExchanges, offerBootExchange } from '../platform/boot-exchange';
+import { dropBootExchanges, offerBootExchange } from './boot-exchange';
 import { httpSend } from '../platform/http';
-import { pageBootRequests } from '../platform/page-boot-requests';
-import { ConcertGroupedService } from './concert-grouped-service';
-import { onSessionChange } from './session-changes';
-import { holdTokenInvalidationUntilHooked, START_UP_SLACK_MS, TokenManager } from './token-manager';
+import { pageBootRequests } from './page-boot-requests';
+import { ConcertGroupedService } from '../services/concert-grouped-service';
+import { onSessionChange } from '../session/session-changes';
+import { holdTokenInvalidationUntilHooked, START_UP_SLACK_MS, TokenManager } from '../session/token-manager';
 
 /**
  * Runs before the rest of the app has loaded: with a usable access token the feed's first page is asked

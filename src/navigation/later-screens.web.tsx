@@ -39,9 +39,9 @@ function screenFile<P extends object>(load: () => Promise<React.ComponentType<P>
 // In a browser these screens come as files of their own, so that a signed-in start downloads and runs
 // only the code its feed needs.
 export const AnonymousSignUpPrompt = screenFile(() =>
-  import('./anonymous-sign-up-prompt').then((m) => m.AnonymousSignUpPrompt),
+  import('../views/anonymous-sign-up-prompt').then((m) => m.AnonymousSignUpPrompt),
 );
 export const EmailVerificationView = screenFile(() =>
-  import('./sign-in-screens.web').then((m) => m.EmailVerificationView),
+  import('../views/sign-in-screens.web').then((m) => m.EmailVerificationView),
 );
-export const LoginView = screenFile(() => import('./sign-in-screens.web').then((m) => m.LoginView));
+export const LoginView = screenFile(() => import('../views/sign-in-screens.web').then((m) => m.LoginView));

@@ -1,5 +1,5 @@
 import type { BootExchange } from './boot-exchange';
-import { readHttpResponse, type FetchedAnswer, type HttpHeaders, type HttpMethod } from './http';
+import { readHttpResponse, type FetchedAnswer, type HttpHeaders, type HttpMethod } from '../platform/http';
 import type { PageBootRequests } from './page-boot-requests';
 
 export type { PageBootRequests } from './page-boot-requests';

@@ -2,17 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { dropBootExchanges } from '../platform/boot-exchange';
+import { dropBootExchanges } from './boot-exchange';
 import { fakeJwt, jwtExpiringIn } from '../test-support/jwt';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { startBootRequests } from './boot-requests';
-import { ConcertGroupedService } from './concert-grouped-service';
-import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from './token-manager';
+import { ConcertGroupedService } from '../services/concert-grouped-service';
+import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from '../session/token-manager';
 
 // The browser's variants: the page hands its requests over, and tabs claim refresh tokens by Web Locks
 // (none unless a test puts them on `navigator`).
-jest.mock('../platform/page-boot-requests', () => jest.requireActual('../platform/page-boot-requests.web'));
-jest.mock('../platform/cross-tab-lock', () => jest.requireActual('../platform/cross-tab-lock.web'));
+jest.mock('./page-boot-requests', () => jest.requireActual('./page-boot-requests.web'));
+jest.mock('../session/cross-tab-lock', () => jest.requireActual('../session/cross-tab-lock.web'));
 
 // The start-up script of index.html asks for the feed before the app has loaded; the app uses its answer
 // only if it is exactly its own request, so it must build the same request as the app's code.

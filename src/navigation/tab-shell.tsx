@@ -2,8 +2,8 @@ import React, { createContext, memo, useContext, useEffect, useRef, useState } f
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LogoAppBar } from './logo-app-bar';
-import { useBackStep } from '../platform/back-navigation';
+import { LogoAppBar } from '../views/logo-app-bar';
+import { useBackStep } from './back-navigation';
 import { whenIdle, whenIdleAndStill } from '../platform/frame';
 import { setMessageBarBottomObstruction } from '../platform/message-bars';
 import { useReadIfProvided, useSelect, useSelectFrom } from '../platform/provide';

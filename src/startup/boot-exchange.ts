@@ -1,4 +1,4 @@
-import type { HttpHeaders, HttpMethod, HttpResponse } from './http';
+import type { HttpHeaders, HttpMethod, HttpResponse } from '../platform/http';
 
 /**
  * Requests sent at start-up, before the code that needs their answers has asked (the feed's first page, a

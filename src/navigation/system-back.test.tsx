@@ -3,7 +3,7 @@ import React from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { RootScreen } from '../main';
-import { TokenManager } from '../services/token-manager';
+import { TokenManager } from '../session/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
 import { deferred, type ScriptedResponse } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';

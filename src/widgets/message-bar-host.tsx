@@ -6,8 +6,8 @@ import {
   bottomObstructionHeight,
   subscribeBottomObstruction,
   type MessageBar,
-} from './message-bars';
-import { Icon } from '../widgets/icon';
+} from '../platform/message-bars';
+import { Icon } from './icon';
 
 /** Shows the current message bar floating above the app; one bar at a time, no exit animation. */
 export function MessageBarHost({ fontFamily }: { fontFamily?: string }) {

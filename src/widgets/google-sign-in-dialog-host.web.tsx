@@ -1,6 +1,6 @@
 import React, { lazy, Suspense, useEffect, useState } from 'react';
 
-import { useBackStep } from './back-navigation';
+import { useBackStep } from '../navigation/back-navigation';
 
 // The dialog comes with the log-in screens' file, which holds the Material text field it needs.
 const GoogleAccountDialog = lazy(() =>
