@@ -26,9 +26,9 @@ import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-lau
 // The package's index also defines some three hundred settings actions; the app needs one.
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 
-import type { LocalNotification, NotificationPermission } from './notification-types';
+import type { LocalNotification, NotificationPermission, OpenedNotification } from './notification-types';
 
-export type { LocalNotification, NotificationPermission } from './notification-types';
+export type { LocalNotification, NotificationPermission, OpenedNotification } from './notification-types';
 
 /** Android keeps scheduled notifications itself, also while the app is not running. */
 export const canScheduleNotifications = true;
@@ -88,7 +88,9 @@ export async function openNotificationSettings(): Promise<NotificationPermission
 }
 
 function content(notification: LocalNotification): NotificationContentInput {
-  return { title: notification.title, body: notification.body, data: { opens: notification.opens } };
+  const data: Record<string, string> = { opens: notification.opens };
+  if (notification.newSince) data.newSince = notification.newSince.toISOString();
+  return { title: notification.title, body: notification.body, data };
 }
 
 export async function showNotification(notification: LocalNotification): Promise<void> {
@@ -117,12 +119,17 @@ export async function scheduledNotificationIds(): Promise<string[]> {
   return (await getAllScheduledNotificationsAsync()).map((request) => request.identifier);
 }
 
-function opensOf(response: NotificationResponse): LocalNotification['opens'] {
-  return response.notification.request.content.data?.opens === 'saved' ? 'saved' : 'feed';
+function openedOf(response: NotificationResponse): OpenedNotification {
+  const data = response.notification.request.content.data ?? {};
+  const since = typeof data.newSince === 'string' ? new Date(data.newSince) : null;
+  return {
+    opens: data.opens === 'saved' ? 'saved' : 'feed',
+    newSince: since === null || Number.isNaN(since.getTime()) ? null : since,
+  };
 }
 
 /** Calls `listener` with the screen a tapped notification opens, also the one that started the app. */
-export function onNotificationOpened(listener: (opens: LocalNotification['opens']) => void): () => void {
+export function onNotificationOpened(listener: (opened: OpenedNotification) => void): () => void {
   let live = true;
   const seen = new Set<string>();
   const handle = (response: NotificationResponse | null) => {
@@ -130,7 +137,7 @@ export function onNotificationOpened(listener: (opens: LocalNotification['opens'
     const id = response.notification.request.identifier + String(response.notification.date);
     if (seen.has(id)) return;
     seen.add(id);
-    listener(opensOf(response));
+    listener(openedOf(response));
   };
   const subscription = addNotificationResponseReceivedListener(handle);
   getLastNotificationResponseAsync().then(handle, () => undefined);

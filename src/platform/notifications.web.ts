@@ -1,11 +1,11 @@
-import type { LocalNotification, NotificationPermission } from './notification-types';
+import type { LocalNotification, NotificationPermission, OpenedNotification } from './notification-types';
 
-export type { LocalNotification, NotificationPermission } from './notification-types';
+export type { LocalNotification, NotificationPermission, OpenedNotification } from './notification-types';
 
 /** A browser shows a notification only while the page is around; nothing can be scheduled for later. */
 export const canScheduleNotifications = false;
 
-const openedListeners = new Set<(opens: LocalNotification['opens']) => void>();
+const openedListeners = new Set<(opened: OpenedNotification) => void>();
 
 function api(): typeof Notification | null {
   return typeof Notification === 'undefined' ? null : Notification;
@@ -41,7 +41,8 @@ export async function showNotification(notification: LocalNotification): Promise
   shown.onclick = () => {
     window.focus();
     shown.close();
-    for (const listener of [...openedListeners]) listener(notification.opens);
+    const opened = { opens: notification.opens, newSince: notification.newSince ?? null };
+    for (const listener of [...openedListeners]) listener(opened);
   };
 }
 
@@ -56,7 +57,7 @@ export async function scheduledNotificationIds(): Promise<string[]> {
 }
 
 /** Calls `listener` with the screen a tapped notification opens. */
-export function onNotificationOpened(listener: (opens: LocalNotification['opens']) => void): () => void {
+export function onNotificationOpened(listener: (opened: OpenedNotification) => void): () => void {
   openedListeners.add(listener);
   return () => openedListeners.delete(listener);
 }

@@ -27,9 +27,6 @@ function remindedKey(scope: string): string {
   return `gigrover.reminded.${scope}`;
 }
 
-/** When the concerts of the last alert count as new from; a tap on it shows them so in the feed. */
-let lastAlertSince: Date | null = null;
-
 /**
  * The one check for the whole process: the screens' occasions and the system's background task share it,
  * so two never run at once.
@@ -37,8 +34,7 @@ let lastAlertSince: Date | null = null;
 export const alertChecker = new ConcertAlertChecker({
   account: () => TokenManager.instance.accountId(),
   notify: async (text, since) => {
-    lastAlertSince = since;
-    await showNotification({ id: ALERT_ID, title: text.title, body: text.body, opens: 'feed' });
+    await showNotification({ id: ALERT_ID, ...text, opens: 'feed', newSince: since });
   },
 });
 
@@ -63,8 +59,8 @@ class DeviceNotificationEngine implements NotificationEngine {
     private readonly _now: () => Date = () => new Date(),
   ) {
     this._stops.push(
-      onNotificationOpened((opens) => {
-        if (opens === 'feed') _options.onFeedOpened(lastAlertSince);
+      onNotificationOpened((opened) => {
+        if (opened.opens === 'feed') _options.onFeedOpened(opened.newSince);
       }),
     );
     // A browser shows reminders only while the page is open: those due come when it is shown again.

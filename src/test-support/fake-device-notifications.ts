@@ -1,4 +1,8 @@
-import type { LocalNotification, NotificationPermission } from '../platform/notification-types';
+import type {
+  LocalNotification,
+  NotificationPermission,
+  OpenedNotification,
+} from '../platform/notification-types';
 
 /**
  * Android's notifications and background tasks cannot run under jest: this stands in for the device, with
@@ -12,7 +16,7 @@ export const fakeDevice = {
   settingsOpened: 0,
   shown: [] as LocalNotification[],
   scheduled: new Map<string, { notification: LocalNotification; at: Date }>(),
-  opened: new Set<(opens: LocalNotification['opens']) => void>(),
+  opened: new Set<(opened: OpenedNotification) => void>(),
   resumed: new Set<() => void>(),
   /** The background task's body, once defined, and whether it is registered with the system. */
   backgroundCheck: null as (() => Promise<void>) | null,
@@ -28,8 +32,9 @@ export const fakeDevice = {
     this.resumed.clear();
     this.backgroundRegistered = false;
   },
-  tap(opens: LocalNotification['opens']) {
-    for (const listener of [...this.opened]) listener(opens);
+  tap(notification: LocalNotification) {
+    const opened = { opens: notification.opens, newSince: notification.newSince ?? null };
+    for (const listener of [...this.opened]) listener(opened);
   },
   resume() {
     for (const listener of [...this.resumed]) listener();
@@ -71,7 +76,7 @@ export async function scheduledNotificationIds(): Promise<string[]> {
   return [...fakeDevice.scheduled.keys()];
 }
 
-export function onNotificationOpened(listener: (opens: LocalNotification['opens']) => void): () => void {
+export function onNotificationOpened(listener: (opened: OpenedNotification) => void): () => void {
   fakeDevice.opened.add(listener);
   return () => fakeDevice.opened.delete(listener);
 }

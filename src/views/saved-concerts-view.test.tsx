@@ -238,6 +238,21 @@ describe('the Account screen’s alerts switch', () => {
     expect(await keyValueStore().read(alertsSettingKey('alice'))).toBeNull();
   });
 
+  test('a tapped alert shows the feed afresh, its concerts marked new', async () => {
+    await showRoot(true);
+    fireEvent.press(screen.getByRole('tab', { name: 'Artists' }));
+    await waitFor(() => expect(fakeDevice.opened.size).toBe(1));
+    const asked = server.requests.filter((r) => r.pathname === FEED_PATH).length;
+    expect(screen.queryByText('New')).toBeNull();
+    act(() =>
+      fakeDevice.tap({ id: 'alert', title: '', body: '', opens: 'feed', newSince: new Date('2025-04-30') }),
+    );
+    expect(screen.getByRole('tab', { name: 'Feed' })).toBeSelected();
+    // Every concert of the page was added on 1 May 2025.
+    expect(await screen.findAllByText('New')).toHaveLength(3);
+    expect(server.requests.filter((r) => r.pathname === FEED_PATH)).toHaveLength(asked + 1);
+  });
+
   test('the anonymous shell has no alerts', async () => {
     await showRoot(false);
     expect(screen.queryByRole('tab', { name: 'Account' })).toBeNull();
