@@ -17,14 +17,11 @@ import type { Concert } from '../models/concert';
 import { concertPlace } from '../models/calendar-event';
 import { fallbackDate, readIsoDateTime } from '../models/iso-date';
 import { useBackStep } from '../navigation/back-navigation';
-import { useReadIfProvided, useSelectFrom } from '../platform/provide';
 import { debugLog } from '../platform/debug-log';
 import { mapSearchUrl } from '../platform/maps';
 import { tryOpenUrl } from '../platform/open-link';
 import { shareText } from '../platform/share';
 import { addConcertToCalendar } from '../services/calendar-service';
-import { ConcertNotifications } from '../services/concert-notifications';
-import { SavedConcerts } from '../services/saved-concerts';
 import { FeedbackService } from '../services/feedback-service';
 import { useAppTheme } from '../theme/app-theme-context';
 import { useBuildContext, type BuildContext } from '../theme/build-context';
@@ -34,6 +31,7 @@ import { TicketSearchDelegate } from '../widgets/ticket-search-delegate';
 import { AppButton } from '../widgets/app-button';
 import { themedStyles } from '../widgets/themed-styles';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
+import { SaveConcertButton } from './save-concert-button';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
@@ -158,7 +156,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
         </Pressable>
         <Text style={look.added}>{_timeAgo(concert.parsedDateAdded)}</Text>
       </View>
-      <SaveButton concert={concert} />
+      <SaveConcertButton concert={concert} />
       {reading !== null && (
         <TooltipIconButton
           tooltip="Add to calendar"
@@ -189,40 +187,6 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
     </View>
   );
 });
-
-/**
- * Saves the concert, or unsaves it. Only this button listens to the saved list, and only to its own
- * concert's place in it: a save re-renders the buttons of that concert, not the cards.
- */
-const SaveButton = memo(function SaveButton({ concert }: { concert: Concert }) {
-  const saved = useReadIfProvided(SavedConcerts);
-  if (saved === null) return null;
-  return <SaveToggle concert={concert} saved={saved} />;
-});
-
-function SaveToggle({ concert, saved }: { concert: Concert; saved: SavedConcerts }) {
-  const theme = useAppTheme();
-  const notifications = useReadIfProvided(ConcertNotifications);
-  const id = concert.id;
-  const isSaved = useSelectFrom(saved, (list) => list.isSaved(id));
-  const toggle = async () => {
-    const nowSaved = await saved.toggle(concert);
-    if (notifications === null) return;
-    if (nowSaved) await notifications.concertSaved();
-    else await notifications.concertUnsaved();
-  };
-  return (
-    <TooltipIconButton
-      tooltip="Save concert"
-      icon={isSaved ? 'bookmark' : 'bookmark-outline'}
-      size={18}
-      selected={isSaved}
-      iconColor={isSaved ? theme.colors.primary : theme.colors.onSurfaceVariant}
-      onPress={() => void toggle()}
-      style={styles.share}
-    />
-  );
-}
 
 interface TicketSheetProps {
   concertId: string;
