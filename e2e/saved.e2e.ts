@@ -317,6 +317,11 @@ test('alerts on: a concert announced for a followed artist is told when the page
   await expect.poll(mark).not.toBeNull();
   await page.mouse.move(0, 0);
   await documentScreen(page, 'account-alerts');
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await documentScreen(page, 'account-alerts-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
 
   await tab(page, 'Feed').click();
   const follow = page.waitForResponse((r) => r.url().includes('/api/v1/follow/') && r.status() === 200);
@@ -384,6 +389,8 @@ test('with notifications refused, saving works and the Saved tab offers "Allow"'
   await expect(shownText(page, REMINDERS_OFF)).toBeVisible();
   await expect(entry(page, concert)).toBeVisible();
   await expectAccessible(page, 'the Saved tab with reminders off');
+  await page.mouse.move(0, 0);
+  await documentScreen(page, 'saved-reminders-off');
 
   // Allowed in the browser, "Allow" asks again and the hint goes.
   await setPermission('granted');
