@@ -117,15 +117,18 @@ function useHiddenTabsDrawn(count: number): number {
 const NONE = new Observable();
 
 /**
- * The shell's notifications: their code is loaded once the feed has settled and the app is idle, and a
- * tapped alert shows the feed afresh with its concerts marked new.
+ * The shell's notifications: their code is loaded once the feed has settled and the app is idle; a
+ * tapped alert shows the feed afresh with its concerts marked new, a tapped reminder the Saved tab.
  */
-export function useShellNotifications(selectTab: (index: number) => void): void {
+export function useShellNotifications(selectTab: (index: number) => void, savedTab: number): void {
   const notifications = useReadIfProvided(ConcertNotifications);
   const feed = useReadIfProvided(ConcertsGroupedViewModel);
   const settled = useSelect(ConcertsGroupedViewModel, feedSettled);
   const opened = useSelectFrom<Observable, number>(notifications ?? NONE, (n) =>
     n instanceof ConcertNotifications ? n.feedOpenedCount : 0,
+  );
+  const savedOpened = useSelectFrom<Observable, number>(notifications ?? NONE, (n) =>
+    n instanceof ConcertNotifications ? n.savedOpenedCount : 0,
   );
   useEffect(() => {
     if (!settled || notifications === null) return;
@@ -136,6 +139,9 @@ export function useShellNotifications(selectTab: (index: number) => void): void 
     selectTab(0);
     feed?.showNewSince(notifications.feedOpenedSince);
   }, [opened, notifications, feed, selectTab]);
+  useEffect(() => {
+    if (savedOpened > 0) selectTab(savedTab);
+  }, [savedOpened, savedTab, selectTab]);
 }
 
 function BottomNavigation({

@@ -21,8 +21,10 @@ export interface NotificationEngineOptions {
   saved: SavedConcerts;
   /** Null for anonymous browsing, which has no alerts. */
   account: (() => Promise<string | null>) | null;
-  /** A tapped notification asks for the feed; `since` is when its concerts count as new from. */
+  /** A tapped alert asks for the feed; `since` is when its concerts count as new from. */
   onFeedOpened: (since: Date | null) => void;
+  /** A tapped reminder asks for the saved concerts. */
+  onSavedOpened: () => void;
   onPermission: (permission: NotificationPermission) => void;
 }
 
@@ -40,6 +42,8 @@ export class ConcertNotifications extends Observable {
   /** Bumped each time a tapped notification asks for the feed. */
   feedOpenedCount = 0;
   feedOpenedSince: Date | null = null;
+  /** Bumped each time a tapped reminder asks for the saved concerts. */
+  savedOpenedCount = 0;
 
   private _engine: Promise<NotificationEngine> | null = null;
   private _asking: Promise<NotificationPermission> | null = null;
@@ -61,6 +65,11 @@ export class ConcertNotifications extends Observable {
         if (this.isDisposed) return;
         this.feedOpenedCount++;
         this.feedOpenedSince = since;
+        this.notifyListeners();
+      },
+      onSavedOpened: () => {
+        if (this.isDisposed) return;
+        this.savedOpenedCount++;
         this.notifyListeners();
       },
       onPermission: (permission) => this._setPermission(permission),

@@ -61,6 +61,7 @@ class DeviceNotificationEngine implements NotificationEngine {
     this._stops.push(
       onNotificationOpened((opened) => {
         if (opened.opens === 'feed') _options.onFeedOpened(opened.newSince);
+        else _options.onSavedOpened();
       }),
     );
     // A browser shows reminders only while the page is open: those due come when it is shown again.

@@ -5,6 +5,7 @@ import { AnonymousSignUpPrompt } from '../navigation/later-screens';
 import { TabShell, useShellNotifications, type TabItem } from '../navigation/tab-shell';
 import { SavedConcertsView } from './saved-concerts-view';
 
+const SAVED_TAB = 1;
 const ITEMS: readonly TabItem[] = [
   { label: 'Feed', icon: 'format-list-bulleted' },
   { label: 'Saved', icon: 'bookmark-outline' },
@@ -25,6 +26,6 @@ export function AnonymousMainTabsView() {
       </Suspense>,
     ];
   });
-  useShellNotifications(setSelectedIndex);
+  useShellNotifications(setSelectedIndex, SAVED_TAB);
   return <TabShell items={ITEMS} tabs={tabs} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />;
 }

@@ -6,6 +6,7 @@ import { ConcertGroupedListView } from './concert-grouped-list-view';
 import { TabShell, useShellNotifications, type TabItem } from '../navigation/tab-shell';
 import { SavedConcertsView } from './saved-concerts-view';
 
+const SAVED_TAB = 1;
 const ITEMS: readonly TabItem[] = [
   { label: 'Feed', icon: 'format-list-bulleted' },
   { label: 'Saved', icon: 'bookmark-outline' },
@@ -22,6 +23,6 @@ export function MainTabsView() {
     <ArtistsView key="artists" />,
     <AccountView key="account" />,
   ]);
-  useShellNotifications(setSelectedIndex);
+  useShellNotifications(setSelectedIndex, SAVED_TAB);
   return <TabShell items={ITEMS} tabs={tabs} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />;
 }

@@ -253,6 +253,13 @@ describe('the Account screen’s alerts switch', () => {
     expect(server.requests.filter((r) => r.pathname === FEED_PATH)).toHaveLength(asked + 1);
   });
 
+  test.each([true, false])('a tapped reminder shows the Saved tab (signed in: %s)', async (signedIn) => {
+    await showRoot(signedIn);
+    await waitFor(() => expect(fakeDevice.opened.size).toBe(1));
+    act(() => fakeDevice.tap({ id: 'reminder.10', title: '', body: '', opens: 'saved' }));
+    expect(screen.getByRole('tab', { name: 'Saved' })).toBeSelected();
+  });
+
   test('the anonymous shell has no alerts', async () => {
     await showRoot(false);
     expect(screen.queryByRole('tab', { name: 'Account' })).toBeNull();
