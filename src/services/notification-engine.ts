@@ -64,8 +64,13 @@ class DeviceNotificationEngine implements NotificationEngine {
         else _options.onSavedOpened();
       }),
     );
-    // A browser shows reminders only while the page is open: those due come when it is shown again.
-    if (!canScheduleNotifications) this._stops.push(onAppResumed(() => void this.syncReminders()));
+    this._stops.push(
+      onAppResumed(() => {
+        _options.saved.dropPast();
+        // A browser shows reminders only while the page is open: those due come when it is shown again.
+        if (!canScheduleNotifications) void this.syncReminders();
+      }),
+    );
     void this._start();
   }
 

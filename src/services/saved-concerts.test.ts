@@ -92,6 +92,23 @@ describe('SavedConcerts', () => {
     expect(await readSavedConcerts(memory(), ALICE, new Date(0))).toEqual({ entries: [], dropped: false });
   });
 
+  test('a concert whose day passes while the app stays open goes when it is asked to drop the past', async () => {
+    let now = new Date('2027-01-10T22:00:00+01:00');
+    const saved = new SavedConcerts(
+      async () => ALICE,
+      keyValueStore,
+      () => now,
+    );
+    await saved.whenLoaded();
+    await saved.toggle(concert(1, '2027-01-10T20:00:00'));
+    await saved.toggle(concert(2, '2027-01-12'));
+    expect(saved.dropPast()).toBe(false);
+    now = new Date('2027-01-11T00:00:00+01:00');
+    expect(saved.dropPast()).toBe(true);
+    expect(saved.list.map((e) => e.concert.id)).toEqual([2]);
+    expect((await savedFor(ALICE, new Date(0))).list.map((e) => e.concert.id)).toEqual([2]);
+  });
+
   test('without a known scope (a token that names no account) nothing is written', async () => {
     const saved = await savedFor(null);
     await saved.toggle(concert(1, '2027-02-01'));

@@ -173,6 +173,23 @@ export class SavedConcerts extends Observable {
     return change.kind === 'saved';
   }
 
+  /**
+   * Drops the concerts whose day has passed while the app stayed open (a phone keeps it for days); the
+   * Saved tab then no longer lists them. Gives whether any went.
+   */
+  dropPast(): boolean {
+    if (!this.loaded || this.isDisposed) return false;
+    const now = this._now();
+    let dropped = false;
+    for (const [id, entry] of this._entries) {
+      if (isStillKept(entry.concert, now)) continue;
+      this._entries.delete(id);
+      dropped = true;
+    }
+    if (dropped) this._changed();
+    return dropped;
+  }
+
   override dispose(): void {
     this._changeListeners.clear();
     super.dispose();
