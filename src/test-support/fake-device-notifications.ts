@@ -14,6 +14,8 @@ export const fakeDevice = {
   answer: 'granted' as NotificationPermission,
   requests: 0,
   settingsOpened: 0,
+  /** How often the app has read the scheduled list: once per pass over its reminders, after the shown ones. */
+  listed: 0,
   shown: [] as LocalNotification[],
   scheduled: new Map<string, { notification: LocalNotification; at: Date }>(),
   opened: new Set<(opened: OpenedNotification) => void>(),
@@ -26,6 +28,7 @@ export const fakeDevice = {
     this.answer = 'granted';
     this.requests = 0;
     this.settingsOpened = 0;
+    this.listed = 0;
     this.shown = [];
     this.scheduled.clear();
     this.opened.clear();
@@ -73,6 +76,7 @@ export async function cancelNotifications(ids: readonly string[]): Promise<void>
 }
 
 export async function scheduledNotificationIds(): Promise<string[]> {
+  fakeDevice.listed++;
   return [...fakeDevice.scheduled.keys()];
 }
 

@@ -138,27 +138,57 @@ describe('saving concerts', () => {
     expect([...fakeDevice.scheduled.keys()]).toEqual(['reminder.20']);
   });
 
-  test('a concert saved for tomorrow after 10:00 the day before is reminded at once, once', async () => {
-    const view = await showRoot(true);
-    fireEvent.press(saveButtons()[1]);
-    // Unless it is before 10:00 now: then it is scheduled for 10:00.
-    const beforeTen = new Date().getHours() < 10;
-    await waitFor(() =>
-      expect(beforeTen ? fakeDevice.scheduled.has('reminder.11') : fakeDevice.shown.length === 1).toBe(true),
-    );
-    if (!beforeTen) {
-      expect(fakeDevice.shown[0]).toMatchObject({
-        title: 'Tomorrow: Nina',
-        body: 'Quasimodo, Berlin · 8:00 PM',
+  describe.each([
+    ['after 10:00 the day before: reminded at once', 14, 1],
+    ['before 10:00 the day before: scheduled for 10:00', 8, 0],
+  ])('a concert saved for tomorrow %s, and only once', (_, hour, shownAtOnce) => {
+    // Only the clock is set; timers run as they do.
+    beforeEach(() => {
+      jest.useFakeTimers({
+        doNotFake: [
+          'setTimeout',
+          'clearTimeout',
+          'setInterval',
+          'clearInterval',
+          'setImmediate',
+          'clearImmediate',
+          'queueMicrotask',
+          'nextTick',
+          'hrtime',
+          'performance',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+        ],
       });
-    }
-    // The next start of the app does not remind it again.
-    view.unmount();
-    auth?.dispose();
-    await showRoot(true);
-    await waitFor(() => expect(saveButtons()[1]).toBeSelected());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(fakeDevice.shown.length).toBe(beforeTen ? 0 : 1);
+      jest.setSystemTime(new Date(2027, 5, 11, hour, 0, 0));
+    });
+    afterEach(() => jest.useRealTimers());
+
+    test('across a restart', async () => {
+      const view = await showRoot(true);
+      fireEvent.press(saveButtons()[1]);
+      if (shownAtOnce) {
+        await waitFor(() => expect(fakeDevice.shown).toHaveLength(1));
+        expect(fakeDevice.shown[0]).toMatchObject({
+          title: 'Tomorrow: Nina',
+          body: 'Quasimodo, Berlin · 8:00 PM',
+        });
+      } else {
+        await waitFor(() => expect(fakeDevice.scheduled.has('reminder.11')).toBe(true));
+        expect(fakeDevice.scheduled.get('reminder.11')!.at).toEqual(new Date(2027, 5, 11, 10, 0, 0));
+      }
+      // The next start of the app does not remind it again.
+      view.unmount();
+      auth?.dispose();
+      const listed = fakeDevice.listed;
+      await showRoot(true);
+      await waitFor(() => expect(saveButtons()[1]).toBeSelected());
+      // The start's pass over the reminders has gone past where it would show one.
+      await waitFor(() => expect(fakeDevice.listed).toBeGreaterThan(listed));
+      expect(fakeDevice.shown).toHaveLength(shownAtOnce);
+    });
   });
 
   test('refused: saving still works, and the Saved tab offers to allow notifications', async () => {
