@@ -60,13 +60,19 @@ const test = base.extend<{ faultProxy: FaultProxy }, { world: ProxiedService }>(
 // Local times of the service's concerts read as universal time, so the expected instants are plain.
 test.use({ timezoneId: 'UTC' });
 
-/** Opens the app and browses without an account; the feed's first page as the service sent it. */
+/**
+ * Opens the app and browses without an account; the feed's first page as the service sent it. A reload
+ * opens the anonymous feed at once: "Skip for now" is remembered.
+ */
 async function anonymousFeed(page: Page, reload = false): Promise<ServedGroup[]> {
   const first = nextFeedPage(page, 1);
-  if (reload) await page.reload();
-  else await openApp(page);
-  await expectChoiceScreen(page);
-  await page.getByRole('button', { name: 'Skip for now' }).click();
+  if (reload) {
+    await page.reload();
+  } else {
+    await openApp(page);
+    await expectChoiceScreen(page);
+    await page.getByRole('button', { name: 'Skip for now' }).click();
+  }
   const { body } = await first;
   const groups = body.artists as unknown as ServedGroup[];
   await expect(shownText(page, groups[0].artistName)).toBeVisible();

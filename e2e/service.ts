@@ -56,6 +56,8 @@ export interface ServiceOptions {
   dataDir: string;
   logDir: string;
   env?: Record<string, string>;
+  /** A fixed port, for a service started again where an earlier one stopped; a free one otherwise. */
+  port?: number;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -68,7 +70,7 @@ function exited(child: ChildProcess): Promise<void> {
 /** Starts the local service on a free loopback port with its own data folder and waits until it answers. */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   mkdirSync(options.dataDir, { recursive: true });
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const logFile = path.join(options.logDir, `${options.name}.log`);
   const log = openSync(logFile, 'w');

@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   expectMessage,
   expectSignedInShell,
+  expectTabSelected,
   logIn,
   messageBar,
   openApp,
@@ -10,7 +11,7 @@ import {
   signUp,
   tab,
 } from './app';
-import { nextFeedPage } from './feed';
+import { genreButton, nextFeedPage } from './feed';
 import { documentScreen, expect, freshAccount, test } from './fixtures';
 
 const PASSWORD = 'wide windows 7';
@@ -63,10 +64,15 @@ function feedParts(page: Page) {
   };
 }
 
+/** The anonymous feed: by "Skip for now", or at once where the page's context chose it before. */
 async function skipToFeed(page: Page) {
-  const firstPage = nextFeedPage(page, 1);
-  await page.getByRole('button', { name: 'Skip for now' }).click();
-  await firstPage;
+  const skip = page.getByRole('button', { name: 'Skip for now' });
+  await expect(skip.or(tab(page, 'Sign Up'))).toBeVisible({ timeout: 20_000 });
+  if (await skip.isVisible()) {
+    const firstPage = nextFeedPage(page, 1);
+    await skip.click();
+    await firstPage;
+  }
   await expect(shownText(page, 'Tickets').first()).toBeVisible();
 }
 
@@ -194,7 +200,7 @@ test('a resized window re-lays the signed-in screens as if started at that size'
   }
 });
 
-test('at 1280 × 800 the feed sits in a centred column and a centred message bar leaves the tabs free', async ({
+test('at 1280 × 800 the feed sits in a column centred beside the rail, and a message bar leaves the rail free', async ({
   page,
   context,
 }) => {
@@ -203,16 +209,18 @@ test('at 1280 × 800 the feed sits in a centred column and a centred message bar
   await openApp(page);
   await skipToFeed(page);
 
+  const rail = (await page.getByTestId('navigation-rail').boundingBox())!;
+  const middle = (rail.x + rail.width + 1280) / 2;
   const cards = page.getByTestId('artist-card');
   await expect(cards.first()).toBeVisible();
   for (const card of (await cards.all()).slice(0, 3)) {
     const box = (await card.boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(840);
     expect(box.width).toBeGreaterThan(800);
-    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.x + box.width / 2 - middle)).toBeLessThanOrEqual(1);
   }
-  // The list scrolls under the pointer anywhere in the window, also beside the column.
-  await page.mouse.move(100, 400);
+  // The list scrolls under the pointer anywhere beside the rail, also beside the column.
+  await page.mouse.move(rail.x + rail.width + 40, 400);
   await page.mouse.wheel(0, 600);
   await expect
     .poll(() =>
@@ -226,12 +234,123 @@ test('at 1280 × 800 the feed sits in a centred column and a centred message bar
   await page.getByRole('button', { name: 'Share', exact: true }).first().click();
   await expectMessage(page, 'Link copied to clipboard');
   const bar = (await messageBar(page).boundingBox())!;
-  const tabs = (await page.getByRole('tablist').last().boundingBox())!;
-  expect(bar.y + bar.height).toBeLessThanOrEqual(tabs.y);
+  expect(bar.x).toBeGreaterThanOrEqual(rail.x + rail.width);
   await expectCentredWithin(messageBar(page), 600);
-  // The tab labels stay where a pointer reaches them.
+  // The tabs stay where a pointer reaches them.
   await tab(page, 'Sign Up').click();
   await expect(page.getByRole('heading', { name: 'Welcome to Gigrover' })).toBeVisible();
+});
+
+/** The horizontal scroll position of the genre bar's row. */
+function chipScroll(page: Page): Promise<number> {
+  return page.getByTestId('genre-bar').evaluate((bar) => {
+    const scroller = Array.from(bar.querySelectorAll<HTMLElement>('*')).find(
+      (element) => element.scrollWidth > element.clientWidth + 1,
+    );
+    return scroller?.scrollLeft ?? -1;
+  });
+}
+
+test('at 1280 × 800: the navigation rail at the left, a chip row that the mouse scrolls, and the ticket dialog in the middle', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page);
+  await skipToFeed(page);
+
+  // The rail: the same tabs in the same order, down the left edge, and no bar at the bottom.
+  const rail = page.getByTestId('navigation-rail');
+  const railBox = (await rail.boundingBox())!;
+  expect(railBox).toMatchObject({ x: 0, y: 0, height: 800 });
+  expect(railBox.width).toBe(80);
+  await expect(page.getByRole('tablist')).toHaveCount(1);
+  await expect(rail.getByRole('tab')).toHaveText([/Feed$/, /Sign Up$/]);
+  const feedTab = (await tab(page, 'Feed').boundingBox())!;
+  const signUpTab = (await tab(page, 'Sign Up').boundingBox())!;
+  expect(signUpTab.y).toBeGreaterThan(feedTab.y);
+  await expectTabSelected(page, 'Feed');
+
+  // The chips: the row overflows its column, a vertical wheel over it scrolls it and not the feed.
+  const previous = page.getByRole('button', { name: 'Previous genres' });
+  const more = page.getByRole('button', { name: 'More genres' });
+  await expect(more).toBeVisible();
+  await expect(previous).toHaveCount(0);
+  const firstCard = page.getByTestId('artist-card').first();
+  const cardTop = (await firstCard.boundingBox())!.y;
+  const jazz = (await genreButton(page, 'Jazz').boundingBox())!;
+  await page.mouse.move(jazz.x + jazz.width / 2, jazz.y + jazz.height / 2);
+  await page.mouse.wheel(0, 2000);
+  await expect.poll(() => chipScroll(page)).toBeGreaterThan(0);
+  await expect(more).toHaveCount(0);
+  await expect(previous).toBeVisible();
+  const bar = (await page.getByTestId('genre-bar').boundingBox())!;
+  const religious = (await genreButton(page, 'Religious').boundingBox())!;
+  expect(religious.x + religious.width).toBeLessThanOrEqual(bar.x + bar.width);
+  expect((await firstCard.boundingBox())!.y).toBe(cardTop);
+  await previous.click();
+  await previous.click();
+  await expect.poll(() => chipScroll(page)).toBe(0);
+  await expect(previous).toHaveCount(0);
+  await more.click();
+  await expect.poll(() => chipScroll(page)).toBeGreaterThan(0);
+  const hipHop = nextFeedPage(page, 1);
+  await genreButton(page, 'Hip Hop').click();
+  expect((await hipHop).query.get('genre_family')).toBe('16');
+
+  // The ticket sheet is a dialog in the middle, at most 560 wide; Escape, Back and a click outside close it.
+  const sheet = page.getByTestId('ticket-sheet');
+  const tickets = shownText(page, 'Tickets').first();
+  await tickets.click();
+  await expect(sheet).toBeVisible();
+  await expect(page.getByText('duckduckgo.com', { exact: true })).toBeVisible();
+  await expect
+    .poll(async () => {
+      const box = (await sheet.boundingBox())!;
+      return [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2), box.width <= 560];
+    })
+    .toEqual([640, 400, true]);
+  await documentScreen(page, 'ticket-dialog-desktop');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await tickets.click();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await tickets.click();
+  await expect(sheet).toBeVisible();
+  // Outside the dialog, over the rail's "Sign Up": the dialog closes, the tab stays.
+  await page.mouse.click(signUpTab.x + signUpTab.width / 2, signUpTab.y + signUpTab.height / 2);
+  await expect(sheet).toHaveCount(0);
+  await expectTabSelected(page, 'Feed');
+});
+
+test('below 840 px the bottom bar, the sheet from the bottom and no arrow buttons stay', async ({ page }) => {
+  await page.setViewportSize({ width: 839, height: 800 });
+  await openApp(page);
+  await skipToFeed(page);
+  await expect(page.getByTestId('navigation-rail')).toHaveCount(0);
+  const tabs = (await page.getByRole('tablist').boundingBox())!;
+  expect(Math.round(tabs.y + tabs.height)).toBe(800);
+  expect(tabs.width).toBe(839);
+  await expect(page.getByRole('button', { name: 'More genres' })).toHaveCount(0);
+  const jazz = (await genreButton(page, 'Jazz').boundingBox())!;
+  await page.mouse.move(jazz.x + jazz.width / 2, jazz.y + jazz.height / 2);
+  await page.mouse.wheel(0, 600);
+  expect(await chipScroll(page)).toBe(0);
+  await shownText(page, 'Tickets').first().click();
+  const sheet = page.getByTestId('ticket-sheet');
+  await expect
+    .poll(async () => {
+      const box = (await sheet.boundingBox())!;
+      return [Math.round(box.y + box.height), Math.round(box.height)];
+    })
+    .toEqual([800, 400]);
+  // Growing the window past 840 turns it into the rail.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await page.setViewportSize({ width: 840, height: 800 });
+  await expect(page.getByTestId('navigation-rail')).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(1);
 });
 
 /** The element's box sits in a centred column at most `maxWidth` wide. */
@@ -265,6 +384,12 @@ test('at 1280 × 800 the city search keeps its bar and its results to a centred 
   await logIn(page, email, PASSWORD);
   await expectSignedInShell(page);
   await tab(page, 'Account').click();
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(shownText(page, 'Log Out')).toBeVisible();
+    await documentScreen(page, 'account-desktop-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
   await shownText(page, 'IP-based location').click();
   const field = page.getByRole('textbox', { name: 'Search' });
   await field.fill('Lyon');

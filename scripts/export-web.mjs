@@ -112,6 +112,15 @@ export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
     writeServiceBase(path.resolve(outDir));
     writeSignInScript(path.resolve(outDir));
     markStartScripts(path.resolve(outDir));
+    // The service worker lists the files as they are served, so it comes after every change to them.
+    const worker = spawnSync(
+      'node',
+      [path.join(root, 'scripts', 'service-worker.mjs'), path.resolve(outDir)],
+      {
+        stdio,
+      },
+    );
+    if (worker.status !== 0) return worker;
     compressBuild(path.resolve(outDir));
   }
   return result;

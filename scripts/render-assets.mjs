@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Renders the app's PNG images from their SVG sources in assets/source (run by hand when they change).
+// Renders the app's PNG images from their SVG sources in assets/source (run by hand when they change;
+// `--icons` adds the app icons, `--web-icons` the web app manifest's).
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -30,6 +31,15 @@ const jobs = [
         ['assets/icon.png', src('icon.svg'), 1024, 1024],
         ['assets/adaptive-icon.png', src('adaptive-icon.svg'), 1024, 1024],
         ['assets/splash-icon.png', src('splash-icon.svg'), 512, 512],
+      ]
+    : []),
+  // The web app manifest's icons: the app icon with rounded corners, and whole as the maskable one (its
+  // note keeps within the middle 80 % that a mask may cut it to).
+  ...(process.argv.includes('--web-icons')
+    ? [
+        ['public/icons/icon-192.png', src('icon.svg').replace('<rect ', '<rect rx="224" '), 192, 192],
+        ['public/icons/icon-512.png', src('icon.svg').replace('<rect ', '<rect rx="224" '), 512, 512],
+        ['public/icons/icon-maskable-512.png', src('icon.svg'), 512, 512],
       ]
     : []),
 ];

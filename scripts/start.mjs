@@ -23,6 +23,8 @@ const inputs = [
   'metro.config.js',
   'scripts/metro-cache.js',
   'scripts/export-web.mjs',
+  'scripts/service-worker.mjs',
+  'public',
 ];
 
 function addToHash(hash, file) {

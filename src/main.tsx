@@ -6,6 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backNavigation } from './navigation/back-navigation';
+import { SIGNED_IN_TABS, type Place, type TabPlace } from './navigation/places';
+import { StartPlaceContext, genreOfNumber, shownPlace } from './navigation/shown-place';
 import { whenIdle } from './platform/frame';
 import { GoogleSignInDialogHost } from './widgets/google-sign-in-dialog-host';
 import { createGoogleSignInFacility } from './platform/google-sign-in-facility';
@@ -13,6 +15,7 @@ import { MessageBarHost } from './widgets/message-bar-host';
 import { Provide, useWatch } from './platform/provide';
 import { registerFacilities } from './platform/registration';
 import { initialSafeAreaMetrics } from './platform/safe-area';
+import { registerServiceWorker } from './platform/service-worker';
 import { attachSystemBack } from './navigation/system-back';
 import './services/alert-task';
 import { watchAccountDeletions } from './services/account-data';
@@ -30,9 +33,9 @@ import { MaterialTheme } from './theme/material-theme';
 import { createTextTheme } from './util';
 import { AuthState, AuthViewModel } from './viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from './viewmodels/concerts-grouped-view-model';
-import { AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
+import { ANONYMOUS_TAB_PLACES, AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
 import { EmailVerificationView, LoginView } from './navigation/later-screens';
-import { MainTabsView } from './views/main-tabs-view';
+import { MAIN_TAB_PLACES, MainTabsView } from './views/main-tabs-view';
 import { RenderErrorBoundary } from './views/render-error-boundary';
 import { Icon } from './widgets/icon';
 
@@ -51,10 +54,21 @@ export function main(): React.ComponentType {
 /** The session model above every screen, created on the root's first build. */
 export function AppRoot() {
   return (
-    <Provide type={AuthViewModel} create={() => new AuthViewModel()}>
+    <Provide type={AuthViewModel} create={createSessionModel}>
       <MyApp />
     </Provide>
   );
+}
+
+/**
+ * A page opened at a place of the signed-in shell asks for a session: without one it shows the login
+ * screens, even when anonymous browsing was chosen before.
+ */
+function createSessionModel(): AuthViewModel {
+  const start = shownPlace.pendingStart();
+  return new AuthViewModel(undefined, null, {
+    offerAnonymous: start === null || !SIGNED_IN_TABS.has(start.tab),
+  });
 }
 
 /**
@@ -111,7 +125,7 @@ export function MyApp() {
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = 'Gigrover';
   }, []);
-  useEffect(() => attachSystemBack(backNavigation), []);
+  useEffect(() => attachSystemBack(backNavigation, shownPlace), []);
   // The window behind the app (seen while the keyboard moves, or on a page resized in a browser)
   // follows the theme, also when the device changes it while the app runs.
   useEffect(() => {
@@ -144,6 +158,7 @@ export function RootScreen() {
   // The tab shells fetch the heavier Inter weights once the feed's first page is on screen; the other
   // screens once they have been drawn.
   useEffect(() => (withoutFeed ? whenIdle(loadRemainingInterWeights) : undefined), [withoutFeed]);
+  useEffect(() => (withoutFeed ? whenIdle(registerServiceWorker) : undefined), [withoutFeed]);
   useEffect(() => {
     if (pendingError === null) return;
     // After the frame: show the message if it is still there, then clear it.
@@ -158,13 +173,11 @@ export function RootScreen() {
       return <ProgressPage />;
     case AuthState.authenticated:
       return (
-        <Provide key="authenticated" type={ConcertsGroupedViewModel} create={() => feedViewModel('session')}>
-          <SavedConcertsProvision scope="session">
-            <BuiltBeforePaint>
-              <MainTabsView />
-            </BuiltBeforePaint>
-          </SavedConcertsProvision>
-        </Provide>
+        <ShellRoot key="authenticated" scope="session" tabs={MAIN_TAB_PLACES}>
+          <BuiltBeforePaint>
+            <MainTabsView />
+          </BuiltBeforePaint>
+        </ShellRoot>
       );
     case AuthState.unauthenticated:
       return (
@@ -174,11 +187,9 @@ export function RootScreen() {
       );
     case AuthState.anonymous:
       return (
-        <Provide key="anonymous" type={ConcertsGroupedViewModel} create={() => feedViewModel('anonymous')}>
-          <SavedConcertsProvision scope="anonymous">
-            <AnonymousMainTabsView />
-          </SavedConcertsProvision>
-        </Provide>
+        <ShellRoot key="anonymous" scope="anonymous" tabs={ANONYMOUS_TAB_PLACES}>
+          <AnonymousMainTabsView />
+        </ShellRoot>
       );
     case AuthState.emailVerificationRequired:
       return (
@@ -189,8 +200,31 @@ export function RootScreen() {
   }
 }
 
+/**
+ * A tab shell with its own feed, started at the place the page was opened at when it is the first shell
+ * to show that place.
+ */
+function ShellRoot({
+  scope,
+  tabs,
+  children,
+}: {
+  scope: FeedScope;
+  tabs: ReadonlySet<TabPlace>;
+  children: React.ReactNode;
+}) {
+  const [start] = useState<Place>(() => shownPlace.takeStart(tabs));
+  return (
+    <Provide type={ConcertsGroupedViewModel} create={() => feedViewModel(scope, genreOfNumber(start.genre))}>
+      <SavedConcertsProvision scope={scope}>
+        <StartPlaceContext.Provider value={start}>{children}</StartPlaceContext.Provider>
+      </SavedConcertsProvision>
+    </Provide>
+  );
+}
+
 /** A shell's feed, which keeps its last first page and counts this visit for its scope. */
-function feedViewModel(scope: FeedScope): ConcertsGroupedViewModel {
+function feedViewModel(scope: FeedScope, genre: string | null): ConcertsGroupedViewModel {
   const feed = new ConcertsGroupedViewModel(undefined, undefined, {
     store: FeedStore.instance,
     scope,
@@ -201,7 +235,7 @@ function feedViewModel(scope: FeedScope): ConcertsGroupedViewModel {
       return account === null ? null : { account };
     },
   });
-  feed.startFirstLoad();
+  feed.startFirstLoad(genre);
   return feed;
 }
 

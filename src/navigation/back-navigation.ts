@@ -14,6 +14,16 @@ export interface SystemBack {
   stepsChanged(depth: number): void;
 }
 
+/** The address of what the app shows, on a platform where it has one (the web). */
+export interface ShownAddress {
+  /** The address of what is shown; null when the page should keep the one it has. */
+  readonly address: string | null;
+  /** Calls `listener` after every change of `address`. */
+  subscribe(listener: () => void): () => void;
+  /** Whether the page was opened at an address the app knows. */
+  startsAtKnownPlace(): boolean;
+}
+
 /**
  * The steps that are open, innermost last, and those that Back has undone and Forward can redo, nearest
  * first. Screens open and close steps as their state changes (`useBackStep`); the platform asks for

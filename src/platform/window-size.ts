@@ -4,6 +4,12 @@ import { useWindowDimensions } from 'react-native';
 export const WIDE_LAYOUT_ABOVE = 840;
 
 /**
+ * From this width the window counts as expanded: the tab shells have a navigation rail at the left
+ * instead of the bottom bar, and the ticket sheet is a dialog in the middle.
+ */
+export const EXPANDED_FROM = 840;
+
+/**
  * The size of the app's window in logical pixels, followed as it changes: rotation, split screen, a
  * browser window resized. Every width that depends on the window is worked out from it at each render.
  */

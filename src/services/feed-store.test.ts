@@ -149,7 +149,8 @@ describe('every end of a session removes its stored feed; the anonymous one stay
     expect(condition()).toBe(true);
   }
 
-  const storedKeys = () => [...memory().values.keys()];
+  // The feeds only: the store also keeps the choice to browse without an account.
+  const storedKeys = () => [...memory().values.keys()].filter((key) => key.startsWith('gigrover.feed.'));
 
   const onlyAnonymousLeft = () => waitFor(() => storedKeys().join() === 'gigrover.feed.anonymous.');
 

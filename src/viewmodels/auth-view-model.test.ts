@@ -4,6 +4,8 @@ import {
   setSecureStorageBackend,
   type SecureStorageBackend,
 } from '../platform/secure-storage';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { AnonymousChoice } from '../services/anonymous-choice';
 import { getOnTokenInvalidated, TokenManager } from '../session/token-manager';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { AuthState, AuthViewModel } from './auth-view-model';
@@ -187,4 +189,75 @@ describe('operations without credentials', () => {
 
 test('one token store for the process', () => {
   expect(TokenManager.instance).toBe(TokenManager.instance);
+});
+
+describe('the remembered choice to browse without an account', () => {
+  let store: MemoryKeyValueStore;
+  let choice: AnonymousChoice;
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStore();
+    choice = new AnonymousChoice(() => store);
+  });
+
+  async function started(options: { offerAnonymous?: boolean } = {}): Promise<AuthViewModel> {
+    const model = new AuthViewModel(undefined, null, { anonymousChoice: choice, ...options });
+    await flush();
+    return model;
+  }
+
+  test('"Skip for now" is kept, and the next start without a session opens anonymous browsing at once', async () => {
+    const first = await started();
+    expect(first.state).toBe(AuthState.unauthenticated);
+    first.enterAnonymousMode();
+    await flush();
+    expect(await choice.isRemembered()).toBe(true);
+
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const next = await started();
+    expect(next.state).toBe(AuthState.anonymous);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+
+  test('a stored session wins over the choice', async () => {
+    await choice.remember();
+    await storage.write('access_token', jwtExpiringIn(3600));
+    await storage.write('refresh_token', 'refresh');
+    expect((await started()).state).toBe(AuthState.authenticated);
+  });
+
+  test('a start at a place that needs a session shows the login screens, and keeps the choice', async () => {
+    await choice.remember();
+    expect((await started({ offerAnonymous: false })).state).toBe(AuthState.unauthenticated);
+    expect(await choice.isRemembered()).toBe(true);
+  });
+
+  test.each([
+    ['log-out', (m: AuthViewModel) => m.logout()],
+    ["the sign-up tab's way to the forms", (m: AuthViewModel) => m.exitAnonymousMode()],
+  ])('%s forgets it: the next start shows the login screens', async (_name, leave) => {
+    const model = await started();
+    model.enterAnonymousMode();
+    await flush();
+    await leave(model);
+    await flush();
+    expect(model.state).toBe(AuthState.unauthenticated);
+    expect(store.values.size).toBe(0);
+    expect((await started()).state).toBe(AuthState.unauthenticated);
+  });
+
+  test('a store that cannot be read counts as no choice', async () => {
+    const broken = new AnonymousChoice(() => ({
+      read: () => Promise.reject(new Error('unavailable')),
+      write: () => Promise.reject(new Error('unavailable')),
+      delete: () => Promise.reject(new Error('unavailable')),
+    }));
+    const model = new AuthViewModel(undefined, null, { anonymousChoice: broken });
+    await flush();
+    expect(model.state).toBe(AuthState.unauthenticated);
+    model.enterAnonymousMode();
+    await flush();
+    expect(model.state).toBe(AuthState.anonymous);
+  });
 });

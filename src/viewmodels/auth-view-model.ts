@@ -1,6 +1,7 @@
 import { AppException } from '../models/app-exception';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
+import { AnonymousChoice } from '../services/anonymous-choice';
 import { GoogleSignInService } from '../services/google-sign-in-service';
 import { announceSessionChange } from '../session/session-changes';
 import {
@@ -32,6 +33,16 @@ export interface LoginDraft {
   username: string;
 }
 
+export interface AuthStartOptions {
+  /** Where "Skip for now" is remembered between starts. */
+  anonymousChoice?: AnonymousChoice;
+  /**
+   * Whether a start without a session may open the anonymous shell at once when the user chose it
+   * before; false when the app was opened at a place that needs a session.
+   */
+  offerAnonymous?: boolean;
+}
+
 /** The one session model: which entry screen the app shows and the message waiting for the user. */
 export class AuthViewModel extends Observable {
   state: AuthState = AuthState.initial;
@@ -43,12 +54,20 @@ export class AuthViewModel extends Observable {
 
   protected readonly _tokens: TokenManager;
   private readonly _google: GoogleSignInService | null;
+  private readonly _anonymousChoice: AnonymousChoice;
+  private readonly _offerAnonymous: boolean;
 
   /** Without an adapter, Google sign-in uses the process-wide one. */
-  constructor(tokens: TokenManager = TokenManager.instance, google: GoogleSignInService | null = null) {
+  constructor(
+    tokens: TokenManager = TokenManager.instance,
+    google: GoogleSignInService | null = null,
+    { anonymousChoice = AnonymousChoice.instance, offerAnonymous = true }: AuthStartOptions = {},
+  ) {
     super();
     this._tokens = tokens;
     this._google = google;
+    this._anonymousChoice = anonymousChoice;
+    this._offerAnonymous = offerAnonymous;
     setOnTokenInvalidated(() => this.handleTokenInvalidation());
     void this._checkLoginStatus();
   }
@@ -64,6 +83,8 @@ export class AuthViewModel extends Observable {
       this.notifyListeners();
       return;
     }
+    // Read beside the token check, so that a start without a session waits for neither in turn.
+    const skipped = this._offerAnonymous ? this._anonymousChoice.isRemembered() : Promise.resolve(false);
     let state: AuthState;
     try {
       state =
@@ -72,6 +93,11 @@ export class AuthViewModel extends Observable {
           : AuthState.unauthenticated;
     } catch {
       state = AuthState.unauthenticated;
+    }
+    if (state === AuthState.unauthenticated && (await skipped)) {
+      // The anonymous shell as "Skip for now" opens it, without asking again.
+      this.enterAnonymousMode();
+      return;
     }
     this.state = state;
     this.notifyListeners();
@@ -85,7 +111,7 @@ export class AuthViewModel extends Observable {
 
   async logout(): Promise<void> {
     this._setLoading();
-    await this._tokens.clearTokens();
+    await Promise.all([this._tokens.clearTokens(), this._anonymousChoice.forget()]);
     announceSessionChange('logOut');
     this.loginDraft = null;
     this.state = AuthState.unauthenticated;
@@ -96,6 +122,7 @@ export class AuthViewModel extends Observable {
   }
 
   enterAnonymousMode(): void {
+    void this._anonymousChoice.remember();
     announceSessionChange('anonymous');
     this.loginDraft = null;
     this.state = AuthState.anonymous;
@@ -106,6 +133,8 @@ export class AuthViewModel extends Observable {
   }
 
   exitAnonymousMode(): void {
+    // The way to the forms: the next start shows the login screens the user went to.
+    void this._anonymousChoice.forget();
     this.state = AuthState.unauthenticated;
     this.isSignupMode = false;
     this.notifyListeners();
@@ -143,6 +172,7 @@ export class AuthViewModel extends Observable {
     const result = await this._tokens.requestToken(email, password);
     if (result.success) {
       announceSessionChange('logIn');
+      void this._anonymousChoice.forget();
       this.loginDraft = null;
       this.state = AuthState.authenticated;
       this.email = email;
@@ -167,6 +197,7 @@ export class AuthViewModel extends Observable {
     const result = await this._tokens.requestSignup(email, username, password);
     if (result.success) {
       announceSessionChange('signUp');
+      void this._anonymousChoice.forget();
       this.loginDraft = null;
       this.state = AuthState.emailVerificationRequired;
       this.email = result.dataText('email') ?? email;
@@ -202,6 +233,7 @@ export class AuthViewModel extends Observable {
       if (result.success) {
         debugLog('Server authentication successful');
         announceSessionChange('googleSignIn');
+        void this._anonymousChoice.forget();
         this.loginDraft = null;
         this.state = AuthState.authenticated;
         this.email = google.email;

@@ -9,7 +9,8 @@ import { ConcertGroupedService } from '../services/concert-grouped-service';
 import type { FeedScope, FeedStore } from '../services/feed-store';
 import type { VisitScope, VisitTracker } from '../services/visit-tracker';
 
-const GENRES: readonly string[] = Object.freeze([
+/** The genres the feed offers, in the order of its genre bar. */
+export const FEED_GENRES: readonly string[] = Object.freeze([
   'Jazz',
   'Classical',
   'Rock',
@@ -59,7 +60,7 @@ export class ConcertsGroupedViewModel extends Observable {
   loadFailed = false;
   /** The last further page failed: the cards stay and the screen offers to try that page again. */
   loadMoreFailed = false;
-  readonly genres: readonly string[] = GENRES;
+  readonly genres: readonly string[] = FEED_GENRES;
   /**
    * When the stored page on show was saved, once the fresh first page has failed to come; null while the
    * feed is fresh, or while the fresh page may still come.
@@ -115,7 +116,8 @@ export class ConcertsGroupedViewModel extends Observable {
    * rather than empty; the screen's own first ask, which follows, then joins this load instead of
    * starting another.
    */
-  startFirstLoad(): void {
+  startFirstLoad(genre: string | null = null): void {
+    this.selectedGenre = genre;
     // Kept once done too: the screen may ask only after this load has ended.
     this._unaskedFirstLoad = this.fetchInitialConcerts();
   }

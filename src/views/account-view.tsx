@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
 import type { City } from '../models/city';
+import { useShownPlacePart, useStartPlace } from '../navigation/shown-place';
 import { appVersion } from '../platform/app-version';
 import { useBackStep } from '../navigation/back-navigation';
 import { useRead, useReadIfProvided } from '../platform/provide';
@@ -53,6 +54,8 @@ export function AccountView() {
   const [progressVisible, setProgressVisible] = useState(false);
   const deleteDialogOpen = useRef(false);
   const [searchPage, showSearch] = useSearchPage<City>(() => void chooseCity());
+  useShownPlacePart('citySearch', searchPage !== null);
+  const startPlace = useStartPlace();
   const shown = useTabContentShown();
   const column = useColumnStyle(ACCOUNT_COLUMN);
 
@@ -84,6 +87,8 @@ export function AccountView() {
   const start = useEffectEvent(() => {
     void loadCurrentPreferredCity();
     void loadAppVersion();
+    // Opened at the city search's address.
+    if (startPlace.tab === 'account' && startPlace.citySearch) void chooseCity();
   });
   useEffect(() => {
     start();

@@ -2,20 +2,30 @@ import React, { Suspense, useState } from 'react';
 
 import { ConcertGroupedListView } from './concert-grouped-list-view';
 import { AnonymousSignUpPrompt } from '../navigation/later-screens';
-import { TabShell, useShellNotifications, type TabItem } from '../navigation/tab-shell';
+import { useStartPlace } from '../navigation/shown-place';
+import {
+  TabShell,
+  tabIndexOf,
+  tabPlaces,
+  useShellNotifications,
+  type TabItem,
+} from '../navigation/tab-shell';
 import { SavedConcertsView } from './saved-concerts-view';
 
 const SAVED_TAB = 1;
 const ITEMS: readonly TabItem[] = [
-  { label: 'Feed', icon: 'format-list-bulleted' },
-  { label: 'Saved', icon: 'bookmark-outline' },
-  { label: 'Sign Up', icon: 'account-plus' },
+  { label: 'Feed', icon: 'format-list-bulleted', place: 'feed' },
+  { label: 'Saved', icon: 'bookmark-outline', place: 'saved' },
+  { label: 'Sign Up', icon: 'account-plus', place: null },
 ];
 const SIGN_UP_TAB = 2;
 
+export const ANONYMOUS_TAB_PLACES = tabPlaces(ITEMS);
+
 /** The shell for anonymous browsing: the feed, the saved concerts and the invitation to sign up. */
 export function AnonymousMainTabsView() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const start = useStartPlace();
+  const [selectedIndex, setSelectedIndex] = useState(() => tabIndexOf(ITEMS, start.tab));
   const [tabs] = useState(() => {
     const switchToSignUpTab = () => setSelectedIndex(SIGN_UP_TAB);
     return [

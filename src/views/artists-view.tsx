@@ -13,6 +13,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Artist } from '../models/artist';
+import { useShownPlacePart, useStartPlace } from '../navigation/shown-place';
 import { useMounted } from '../platform/mounted';
 import { Provide, useRead, useSelect, useWatch } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
@@ -43,8 +44,12 @@ function isFollowedTab(selectedTab: number): boolean {
 
 /** The "Artists" tab: recommended and followed artists, each list paging on its own. */
 export function ArtistsView() {
+  const start = useStartPlace();
   return (
-    <Provide type={ArtistsViewModel} create={() => new ArtistsViewModel()}>
+    <Provide
+      type={ArtistsViewModel}
+      create={() => artistsViewModel(start.tab === 'artists' && start.followed)}
+    >
       <FollowFailureBar>
         <ArtistsViewContent />
       </FollowFailureBar>
@@ -52,9 +57,16 @@ export function ArtistsView() {
   );
 }
 
+function artistsViewModel(followed: boolean): ArtistsViewModel {
+  const viewModel = new ArtistsViewModel();
+  if (followed) viewModel.switchTab(FOLLOWED_TAB);
+  return viewModel;
+}
+
 function ArtistsViewContent() {
   const viewModel = useWatch(ArtistsViewModel);
   const theme = useAppTheme();
+  useShownPlacePart('followed', isFollowedTab(viewModel.selectedTab));
 
   useLayoutEffect(() => {
     // Both first pages load side by side, whichever segment is shown, and the first paint already shows

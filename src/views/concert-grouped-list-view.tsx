@@ -17,6 +17,7 @@ import { ArtistConcertsRowView } from './artist-concerts-row-view';
 import { useEndOfListPaging } from './end-of-list';
 import { FollowFailureBar } from './follow-failure';
 import type { ArtistConcerts } from '../models/artist-concerts';
+import { numberOfGenre, useShownPlacePart } from '../navigation/shown-place';
 import { addPostFrameCallback, noteScrolling } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
@@ -25,6 +26,7 @@ import { useAppTheme } from '../theme/app-theme-context';
 import type { AppTheme } from '../theme/material-theme';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { ChipRow } from '../widgets/chip-row';
 import { useColumnStyle } from '../widgets/column';
 import { LoadFailure } from '../widgets/load-failure';
 import { backgroundStyle } from '../widgets/themed-styles';
@@ -86,21 +88,22 @@ const FEED_COLUMN = 840;
 /** Rebuilt only when the genre list or the selection changes, not when the feed does. */
 function GenreBar() {
   const { genres, selectedGenre } = useSelect(ConcertsGroupedViewModel, selectGenres, sameGenres);
+  useShownPlacePart('genre', numberOfGenre(selectedGenre));
   const viewModel = useRead(ConcertsGroupedViewModel);
   const theme = useAppTheme();
   const column = useColumnStyle(FEED_COLUMN);
   const onPress = useCallback((genre: string) => viewModel.toggleGenre(genre), [viewModel]);
   return (
     <View style={[styles.genreBar, column, { backgroundColor: theme.pageBackground }]} testID="genre-bar">
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
+      <ChipRow
+        previousLabel="Previous genres"
+        nextLabel="More genres"
         contentContainerStyle={styles.genreContent}
       >
         {genres.map((genre) => (
           <GenreButton key={genre} genre={genre} selected={genre === selectedGenre} onPress={onPress} />
         ))}
-      </ScrollView>
+      </ChipRow>
     </View>
   );
 }

@@ -3,20 +3,30 @@ import React, { useState } from 'react';
 import { AccountView } from './account-view';
 import { ArtistsView } from './artists-view';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
-import { TabShell, useShellNotifications, type TabItem } from '../navigation/tab-shell';
+import { useStartPlace } from '../navigation/shown-place';
+import {
+  TabShell,
+  tabIndexOf,
+  tabPlaces,
+  useShellNotifications,
+  type TabItem,
+} from '../navigation/tab-shell';
 import { SavedConcertsView } from './saved-concerts-view';
 
 const SAVED_TAB = 1;
 const ITEMS: readonly TabItem[] = [
-  { label: 'Feed', icon: 'format-list-bulleted' },
-  { label: 'Saved', icon: 'bookmark-outline' },
-  { label: 'Artists', icon: 'music-note' },
-  { label: 'Account', icon: 'account-circle' },
+  { label: 'Feed', icon: 'format-list-bulleted', place: 'feed' },
+  { label: 'Saved', icon: 'bookmark-outline', place: 'saved' },
+  { label: 'Artists', icon: 'music-note', place: 'artists' },
+  { label: 'Account', icon: 'account-circle', place: 'account' },
 ];
+
+export const MAIN_TAB_PLACES = tabPlaces(ITEMS);
 
 /** The signed-in shell: feed, saved concerts, artists and account, all created at once and kept alive. */
 export function MainTabsView() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const start = useStartPlace();
+  const [selectedIndex, setSelectedIndex] = useState(() => tabIndexOf(ITEMS, start.tab));
   const [tabs] = useState(() => [
     <ConcertGroupedListView key="feed" />,
     <SavedConcertsView key="saved" />,

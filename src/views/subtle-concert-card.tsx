@@ -21,6 +21,7 @@ import { debugLog } from '../platform/debug-log';
 import { mapSearchUrl } from '../platform/maps';
 import { tryOpenUrl } from '../platform/open-link';
 import { shareText } from '../platform/share';
+import { EXPANDED_FROM, useWindowSize } from '../platform/window-size';
 import { addConcertToCalendar } from '../services/calendar-service';
 import { FeedbackService } from '../services/feedback-service';
 import { useAppTheme } from '../theme/app-theme-context';
@@ -37,6 +38,8 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const DAY_MS = 86_400_000;
 const SHEET_HEIGHT = 400;
 const SHEET_MAX_WIDTH = 640;
+/** On an expanded window the sheet is a dialog in the middle, at most this wide. */
+const DIALOG_MAX_WIDTH = 560;
 
 const LINK_FAILED_MESSAGE = 'Could not open link';
 const CALENDAR_FAILED_MESSAGE = 'Could not add to calendar';
@@ -193,10 +196,15 @@ interface TicketSheetProps {
   onClosed: () => void;
 }
 
-/** A modal sheet sliding up from the bottom, 400 high, with the ticket search for one concert. */
+/**
+ * A modal sheet sliding up from the bottom, 400 high, with the ticket search for one concert; on an
+ * expanded window a dialog of the same height fading in in the middle, where a sheet from the bottom
+ * would cover the navigation and stretch far from the card it was opened from.
+ */
 function TicketSheet({ concertId, onClosed }: TicketSheetProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const dialog = useWindowSize().width >= EXPANDED_FROM;
   const [progress] = useState(() => new Animated.Value(0));
   const [closing, setClosing] = useState(false);
   // Driven from JavaScript: the sheet moves for a quarter of a second, and its end must always be heard.
@@ -243,20 +251,35 @@ function TicketSheet({ concertId, onClosed }: TicketSheetProps) {
           style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(c.scrim, 0.32) }]}
         />
       </Animated.View>
-      <View pointerEvents="box-none" style={styles.sheetHolder}>
+      <View pointerEvents="box-none" style={dialog ? styles.dialogHolder : styles.sheetHolder}>
         <Animated.View
           accessibilityViewIsModal
           testID="ticket-sheet"
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: c.surfaceContainerLow,
-              paddingBottom: insets.bottom,
-              transform: [
-                { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [offscreen, 0] }) },
-              ],
-            },
-          ]}
+          style={
+            dialog
+              ? [
+                  styles.dialog,
+                  {
+                    backgroundColor: c.surfaceContainerHigh,
+                    opacity: progress,
+                    transform: [
+                      { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1] }) },
+                    ],
+                  },
+                ]
+              : [
+                  styles.sheet,
+                  {
+                    backgroundColor: c.surfaceContainerLow,
+                    paddingBottom: insets.bottom,
+                    transform: [
+                      {
+                        translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [offscreen, 0] }),
+                      },
+                    ],
+                  },
+                ]
+          }
         >
           <View testID="ticket-sheet-content" style={styles.sheetContent}>
             <TicketSearchDelegate concertId={concertId} />
@@ -308,4 +331,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   sheetContent: { height: SHEET_HEIGHT },
+  dialogHolder: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: DIALOG_MAX_WIDTH, borderRadius: 28, overflow: 'hidden' },
 });
