@@ -132,14 +132,21 @@ function monthHeading(date: string): string {
   return `${MONTH_NAMES[month - 1]} ${year}`;
 }
 
-/** Opens the app (or reloads it) and browses without an account; the feed's first page as it came. */
+/**
+ * Opens the app and browses without an account, or reloads it (the choice is remembered, and the page
+ * opens at the tab it showed); then shows the feed. The feed's first page as it came.
+ */
 async function anonymousFeed(page: Page, reload = false): Promise<FeedGroup[]> {
   const first = nextFeedPage(page, 1);
-  if (reload) await page.reload();
-  else await openApp(page);
-  await expectChoiceScreen(page);
-  await page.getByRole('button', { name: 'Skip for now' }).click();
+  if (reload) {
+    await page.reload();
+  } else {
+    await openApp(page);
+    await expectChoiceScreen(page);
+    await page.getByRole('button', { name: 'Skip for now' }).click();
+  }
   const groups = (await first).body.artists;
+  await tab(page, 'Feed').click();
   await expect(shownText(page, groups[0].artistName)).toBeVisible();
   return groups;
 }
@@ -184,9 +191,7 @@ test('a saved concert is listed under its month, stays after a reload and offlin
   // Without the service: the list is the device's own.
   faultProxy.refuseApi = true;
   await page.reload();
-  await expectChoiceScreen(page);
-  await page.getByRole('button', { name: 'Skip for now' }).click();
-  await tab(page, 'Saved').click();
+  await expect(tab(page, 'Saved')).toHaveAttribute('aria-selected', 'true');
   await expect(entry(page, concert)).toBeVisible();
   await expect(saveButton(page, concert)).toHaveAttribute('aria-pressed', 'true');
   faultProxy.refuseApi = false;
