@@ -136,10 +136,13 @@ test('"Add to calendar" downloads an iCalendar file of the concert that a calend
   expect(event.location).toBe(`${concert.venueName}, ${concert.cityName}, ${concert.countryName}`);
   expect(event.description).toBe(concert.concertURL);
   expect(event.uid).toBe(`concert-${concert.id}@gigrover.app`);
+  // The service's date names no zone: the venue's wall-clock time, written floating, three hours long.
+  const wallClock = (ms: number) => new Date(ms).toISOString().slice(0, 19);
   const start = Date.parse(`${concert.date}Z`);
-  expect(event.startDate.zone.tzid).toBe('UTC');
-  expect(event.startDate.toJSDate().getTime()).toBe(start);
-  expect(event.endDate.toJSDate().getTime()).toBe(start + 3 * 3_600_000);
+  expect(text).toMatch(/\r\nDTSTART:\d{8}T\d{6}\r\nDTEND:\d{8}T\d{6}\r\n/);
+  expect(event.startDate.zone.tzid).toBe('floating');
+  expect(event.startDate.toString()).toBe(wallClock(start));
+  expect(event.endDate.toString()).toBe(wallClock(start + 3 * 3_600_000));
 });
 
 test('the venue line opens the place on OpenStreetMap', async ({ page, context }) => {

@@ -10,8 +10,18 @@ export interface CalendarDay {
   readonly day: number;
 }
 
+/** A date and time of day as a venue's clock shows it, in no particular zone. */
+export interface WallClockTime extends CalendarDay {
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
+
 export type CalendarEventTime =
+  /** Instants: the date named its zone. */
   | { readonly kind: 'timed'; readonly start: Date; readonly end: Date }
+  /** The venue's local time, whatever zone the calendar is in: the date named no zone. */
+  | { readonly kind: 'floating'; readonly start: WallClockTime; readonly end: WallClockTime }
   /** `end` is the day after the last one, as calendars count it. */
   | { readonly kind: 'allDay'; readonly start: CalendarDay; readonly end: CalendarDay };
 
@@ -32,6 +42,17 @@ function dayAfter({ year, month, day }: CalendarDay): CalendarDay {
   return { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
 }
 
+function wallClockOf(fields: Date): WallClockTime {
+  return {
+    year: fields.getUTCFullYear(),
+    month: fields.getUTCMonth() + 1,
+    day: fields.getUTCDate(),
+    hour: fields.getUTCHours(),
+    minute: fields.getUTCMinutes(),
+    second: fields.getUTCSeconds(),
+  };
+}
+
 function nonEmpty(parts: readonly string[]): string[] {
   return parts.map((part) => part.trim()).filter((part) => part !== '');
 }
@@ -49,13 +70,19 @@ export function concertPlace(concert: Concert): string | null {
 export function calendarEventFor(concert: Concert, serviceDomain: string): CalendarEvent | null {
   const reading = readIsoDateTime(concert.date);
   if (reading === null) return null;
-  const { date, hasTime, hasZone } = reading;
+  const { date, hasTime, hasZone, wallClock } = reading;
   const day: CalendarDay = hasZone
     ? { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() }
     : { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
-  const time: CalendarEventTime = hasTime
-    ? { kind: 'timed', start: date, end: new Date(date.getTime() + EVENT_LENGTH_MS) }
-    : { kind: 'allDay', start: day, end: dayAfter(day) };
+  const time: CalendarEventTime = !hasTime
+    ? { kind: 'allDay', start: day, end: dayAfter(day) }
+    : hasZone
+      ? { kind: 'timed', start: date, end: new Date(date.getTime() + EVENT_LENGTH_MS) }
+      : {
+          kind: 'floating',
+          start: wallClockOf(wallClock),
+          end: wallClockOf(new Date(wallClock.getTime() + EVENT_LENGTH_MS)),
+        };
   const url = concert.concertURL;
   return {
     uid: `concert-${concert.id}@${serviceDomain}`,

@@ -45,49 +45,88 @@ function parse(text: string) {
 }
 
 describe('the calendar file of a concert', () => {
-  test.each<[string, Partial<ConcertFields>, { start: string; end: string; allDay: boolean }]>([
+  type Expected = {
+    kind: 'utc' | 'floating' | 'allDay';
+    start: string;
+    end: string;
+    dtstart?: string;
+    dtend?: string;
+  };
+  test.each<[string, Partial<ConcertFields>, Expected]>([
     [
       'a time in universal time',
       { date: '2025-07-04T20:00:00Z' },
-      { start: '2025-07-04T20:00:00Z', end: '2025-07-04T23:00:00Z', allDay: false },
+      { kind: 'utc', start: '2025-07-04T20:00:00Z', end: '2025-07-04T23:00:00Z' },
     ],
     [
       'an offset is taken into universal time',
       { date: '2025-07-04T23:30:00+02:00' },
-      { start: '2025-07-04T21:30:00Z', end: '2025-07-05T00:30:00Z', allDay: false },
+      { kind: 'utc', start: '2025-07-04T21:30:00Z', end: '2025-07-05T00:30:00Z' },
     ],
     [
-      'a local time is the device zone (summer, UTC+2)',
-      { date: '2025-07-04T20:00:00' },
-      { start: '2025-07-04T18:00:00Z', end: '2025-07-04T21:00:00Z', allDay: false },
+      "a time without a zone is the venue's clock, written floating",
+      { date: '2027-01-02T21:30:00' },
+      {
+        kind: 'floating',
+        start: '2027-01-02T21:30:00',
+        end: '2027-01-03T00:30:00',
+        dtstart: '20270102T213000',
+        dtend: '20270103T003000',
+      },
+    ],
+    [
+      // 02:30 does not exist in Berlin on that night; the venue's clock still says it.
+      'a floating time inside the spring-forward hour of the device zone',
+      { date: '2025-03-30T02:30:00' },
+      {
+        kind: 'floating',
+        start: '2025-03-30T02:30:00',
+        end: '2025-03-30T05:30:00',
+        dtstart: '20250330T023000',
+        dtend: '20250330T053000',
+      },
     ],
     [
       'three hours may run into the next year',
       { date: '2025-12-31T22:30:00Z' },
-      { start: '2025-12-31T22:30:00Z', end: '2026-01-01T01:30:00Z', allDay: false },
+      { kind: 'utc', start: '2025-12-31T22:30:00Z', end: '2026-01-01T01:30:00Z' },
+    ],
+    [
+      'a floating time may run into the next year',
+      { date: '2025-12-31T22:30' },
+      { kind: 'floating', start: '2025-12-31T22:30:00', end: '2026-01-01T01:30:00' },
     ],
     [
       'a date without a time is the whole day',
       { date: '2025-07-04' },
-      { start: '2025-07-04', end: '2025-07-05', allDay: true },
+      { kind: 'allDay', start: '2025-07-04', end: '2025-07-05' },
     ],
     [
       'a whole day at the end of a month',
       { date: '2024-02-29' },
-      { start: '2024-02-29', end: '2024-03-01', allDay: true },
+      { kind: 'allDay', start: '2024-02-29', end: '2024-03-01' },
     ],
   ])('%s', (_, changes, expected) => {
     const text = fileFor(concert(changes));
     const { event, vevent } = parse(text);
     const start = event.startDate;
     const end = event.endDate;
-    expect(start.isDate).toBe(expected.allDay);
-    if (expected.allDay) {
+    expect(start.isDate).toBe(expected.kind === 'allDay');
+    if (expected.kind === 'allDay') {
       expect(start.toString()).toBe(expected.start);
       expect(end.toString()).toBe(expected.end);
       expect(text).toContain(`DTSTART;VALUE=DATE:${expected.start.replace(/-/g, '')}\r\n`);
+    } else if (expected.kind === 'floating') {
+      // Neither "Z" nor a TZID: the parser keeps it as floating local time.
+      expect(start.zone.tzid).toBe('floating');
+      expect(end.zone.tzid).toBe('floating');
+      expect(start.toString()).toBe(expected.start);
+      expect(end.toString()).toBe(expected.end);
+      expect(text).not.toMatch(/TZID|^DTSTART:.*Z\r$/m);
+      if (expected.dtstart !== undefined) {
+        expect(text).toContain(`\r\nDTSTART:${expected.dtstart}\r\nDTEND:${expected.dtend}\r\n`);
+      }
     } else {
-      // Written in universal time ("Z"), not as floating or zoned local times.
       expect(start.zone.tzid).toBe('UTC');
       expect(end.zone.tzid).toBe('UTC');
       expect(start.toJSDate().toISOString().replace('.000', '')).toBe(expected.start);

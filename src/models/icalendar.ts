@@ -1,4 +1,4 @@
-import { type CalendarDay, type CalendarEvent, isoDay } from './calendar-event';
+import { type CalendarDay, type CalendarEvent, isoDay, type WallClockTime } from './calendar-event';
 
 const CRLF = '\r\n';
 const MAX_LINE_OCTETS = 75;
@@ -59,6 +59,11 @@ function utcDateTime(date: Date): string {
   );
 }
 
+/** 20270102T213000: floating, the same wall-clock time in every zone. */
+function floatingDateTime(time: WallClockTime): string {
+  return `${dateValue(time)}T${pad2(time.hour)}${pad2(time.minute)}${pad2(time.second)}`;
+}
+
 function dateValue(day: CalendarDay): string {
   return isoDay(day).replace(/-/g, '');
 }
@@ -78,6 +83,8 @@ export function buildICalendar(event: CalendarEvent, stamp: Date): string {
   const { time } = event;
   if (time.kind === 'timed') {
     lines.push(`DTSTART:${utcDateTime(time.start)}`, `DTEND:${utcDateTime(time.end)}`);
+  } else if (time.kind === 'floating') {
+    lines.push(`DTSTART:${floatingDateTime(time.start)}`, `DTEND:${floatingDateTime(time.end)}`);
   } else {
     lines.push(`DTSTART;VALUE=DATE:${dateValue(time.start)}`, `DTEND;VALUE=DATE:${dateValue(time.end)}`);
   }

@@ -30,6 +30,11 @@ export interface IsoDateTimeReading {
   date: Date;
   hasTime: boolean;
   hasZone: boolean;
+  /**
+   * The date and time of day as written, held in the universal-time fields (read them with getUTC…),
+   * untouched by the device's zone and its clock changes; for a text with a zone, the instant in UTC.
+   */
+  wallClock: Date;
 }
 
 /** Like `parseIsoDateTime`, also telling whether the text had a time of day and a zone. */
@@ -47,21 +52,24 @@ export function readIsoDateTime(text: string): IsoDateTimeReading | null {
   const shifted = year >= 0 && year <= 99;
   const y = shifted ? year + 400 : year;
 
+  let utc = Date.UTC(y, month, day, hour, minute, second, ms);
+  if (shifted) utc -= FOUR_CENTURIES_MS;
   let date: Date;
+  let wallClock: Date;
   if (m[8] === undefined) {
     date = new Date(y, month, day, hour, minute, second, ms);
     if (shifted) date.setFullYear(date.getFullYear() - 400);
+    wallClock = new Date(utc);
   } else {
-    let utc = Date.UTC(y, month, day, hour, minute, second, ms);
-    if (shifted) utc -= FOUR_CENTURIES_MS;
     if (m[9] !== undefined) {
       const offsetMinutes = toInt(m[10]) * 60 + toInt(m[11]);
       utc -= (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000;
     }
     date = new Date(utc);
+    wallClock = date;
   }
-  if (Number.isNaN(date.getTime())) return null;
-  return { date, hasTime: m[4] !== undefined, hasZone: m[8] !== undefined };
+  if (Number.isNaN(date.getTime()) || Number.isNaN(wallClock.getTime())) return null;
+  return { date, hasTime: m[4] !== undefined, hasZone: m[8] !== undefined, wallClock };
 }
 
 /** 1 January 2000, 00:00 local time: what an unreadable date shows as. */

@@ -1,6 +1,8 @@
 import { config } from '../config';
 import { AppException } from '../models/app-exception';
 import { ArtistConcertsResponse } from '../models/artist-concerts-response';
+import { isoDay } from '../models/calendar-event';
+import { ANY_TIME, daysOf, type WhenChoice } from '../models/when-choice';
 import type { HttpHeaders } from '../platform/http';
 import { sendWithOptionalSession } from './service-request';
 import { SESSION_EXPIRED_MESSAGE } from '../session/token-manager';
@@ -34,12 +36,16 @@ export class ConcertGroupedService {
   /** `now` is the clock of the time frame; tests set it. */
   constructor(private readonly _now: () => Date = () => new Date()) {}
 
-  /** `genre`: a genre family name, or empty for all genres. `page` counts from 1. */
+  /**
+   * `genre`: a genre family name, or empty for all genres. `page` counts from 1. `when`: the days to cover,
+   * counted on the clock at the moment of the request; by default the coming twelve months.
+   */
   async fetchGroupedConcerts(
     genre: string | null | undefined,
     page: number,
+    when: WhenChoice = ANY_TIME,
   ): Promise<ArtistConcertsResponse> {
-    const request = this.pageRequest(genre, page);
+    const request = this.pageRequest(genre, page, when);
     const response = await sendWithOptionalSession('GET', request.url, request.headers);
     if (response.status === 200) return ArtistConcertsResponse.fromJsonText(response.body);
     // The request layer has ended the session by then.
@@ -48,15 +54,25 @@ export class ConcertGroupedService {
   }
 
   /** The address and headers of one page's request, as it goes out with or without a session. */
-  pageRequest(genre: string | null | undefined, page: number): FeedPageRequest {
+  pageRequest(genre: string | null | undefined, page: number, when: WhenChoice = ANY_TIME): FeedPageRequest {
     const now = this._now();
-    const end = new Date(now.getTime());
-    // 29 February rolls over to 1 March of a year without one.
-    end.setFullYear(now.getFullYear() + 1, now.getMonth(), now.getDate());
+    let start: string;
+    let end: string;
+    if (when.kind === 'any') {
+      const yearOn = new Date(now.getTime());
+      // 29 February rolls over to 1 March of a year without one.
+      yearOn.setFullYear(now.getFullYear() + 1, now.getMonth(), now.getDate());
+      start = this._formatDate(now);
+      end = this._formatDate(yearOn);
+    } else {
+      const days = daysOf(when, now);
+      start = isoDay(days.start);
+      end = isoDay(days.end);
+    }
     const family = genre ? GENRE_FAMILY_NUMBERS.get(genre) : undefined;
     const url =
       `${config.serviceBaseUrl}/api/v1/feed/grouped/?genre_family=${family === undefined ? '' : family}` +
-      `&country=&time_frame_start=${this._formatDate(now)}&time_frame_end=${this._formatDate(end)}&page=${page}`;
+      `&country=&time_frame_start=${start}&time_frame_end=${end}&page=${page}`;
     return {
       url,
       headers: (bearer) => {

@@ -325,6 +325,74 @@ describe('ConcertsGroupedViewModel paging', () => {
   });
 });
 
+describe('ConcertsGroupedViewModel days to cover', () => {
+  // Wednesday 30 December 2026 in Berlin.
+  const atNoon = () => new Date(2026, 11, 30, 12);
+  const frames = () =>
+    feedRequests().map((r) => {
+      const q = query(r);
+      return `${q.get('genre_family')}|${q.get('time_frame_start')}..${q.get('time_frame_end')}`;
+    });
+
+  test('a choice goes into the time frame with the genre, one request for each change, and lasts across genres', async () => {
+    serveFeed({ 1: [[1], false] });
+    const viewModel = newViewModel(new ConcertGroupedService(atNoon));
+    await viewModel.fetchInitialConcerts();
+    expect(viewModel.selectedWhen).toEqual({ kind: 'any' });
+
+    viewModel.toggleGenre('Jazz');
+    await server.waitForRequests(2);
+    await settle();
+    viewModel.selectWhen({ kind: 'weekend' });
+    // Like a genre tap: the feed is cleared and loading before it returns.
+    expect([viewModel.artistConcerts.length, viewModel.isLoading]).toEqual([0, true]);
+    await server.waitForRequests(3);
+    await settle();
+    viewModel.toggleGenre('Rock');
+    await server.waitForRequests(4);
+    await settle();
+    viewModel.selectWhen({
+      kind: 'dates',
+      start: { year: 2027, month: 1, day: 2 },
+      end: { year: 2027, month: 1, day: 9 },
+    });
+    await server.waitForRequests(5);
+    await settle();
+    // The same choice again changes nothing.
+    viewModel.selectWhen({
+      kind: 'dates',
+      start: { year: 2027, month: 1, day: 2 },
+      end: { year: 2027, month: 1, day: 9 },
+    });
+    viewModel.selectWhen({ kind: 'any' });
+    await server.waitForRequests(6);
+    await waitFor(() => expect(viewModel.isLoading).toBe(false));
+    expect(frames()).toEqual([
+      '|2026-12-30..2027-12-30',
+      '6|2026-12-30..2027-12-30',
+      '6|2027-01-01..2027-01-03',
+      '17|2027-01-01..2027-01-03',
+      '17|2027-01-02..2027-01-09',
+      '17|2026-12-30..2027-12-30',
+    ]);
+    expect(viewModel.artistConcerts.map((g) => g.artistId)).toEqual([1]);
+  });
+
+  test('a range without concerts is no result, a failed one a failure', async () => {
+    serveFeed({ 1: [[], false] });
+    const viewModel = newViewModel(new ConcertGroupedService(atNoon));
+    viewModel.selectWhen({ kind: 'next7' });
+    await waitFor(() => expect(viewModel.isLoading).toBe(false));
+    expect([viewModel.noResults, viewModel.loadFailed]).toEqual([true, false]);
+
+    serveFeed({ 1: 503 });
+    viewModel.selectWhen({ kind: 'next30' });
+    await waitFor(() => expect(viewModel.isLoading).toBe(false));
+    expect([viewModel.noResults, viewModel.loadFailed]).toEqual([false, true]);
+    expect(frames().slice(-2)).toEqual(['|2026-12-30..2027-01-05', '|2026-12-30..2027-01-28']);
+  });
+});
+
 describe('ConcertsGroupedViewModel first load begun before the screen asks', () => {
   test.each([
     ['while the load is under way', false],
@@ -722,6 +790,30 @@ describe('ConcertsGroupedViewModel with a kept feed', () => {
     expect([viewModel.isLoading, viewModel.hasMore, viewModel.offlineSavedAt]).toEqual([false, false, null]);
     const kept = await new FeedStore(() => storage).load('anonymous', null);
     expect(kept!.page.artists.map((g) => g.artistId)).toEqual([3, 1]);
+  });
+
+  test('a feed of chosen days neither shows the stored page nor replaces it', async () => {
+    const service = new HeldConcertService();
+    const storage = await storeWith([group(1)]);
+    const viewModel = keptViewModel(service, storage);
+    viewModel.selectWhen({ kind: 'weekend' });
+    await settle();
+    expect(ids(viewModel)).toEqual([]);
+    expect(viewModel.isLoading).toBe(true);
+    service.calls[0].resolve(page([group(3)], false));
+    await settle();
+    expect(ids(viewModel)).toEqual([3]);
+    const kept = await new FeedStore(() => storage).load('anonymous', null);
+    expect(kept!.page.artists.map((g) => g.artistId)).toEqual([1]);
+
+    // Back to every day: the stored page shows again while the fresh one comes, and that one is kept.
+    viewModel.selectWhen({ kind: 'any' });
+    await settle();
+    expect(ids(viewModel)).toEqual([1]);
+    service.calls[1].resolve(page([group(4)], false));
+    await settle();
+    const keptAgain = await new FeedStore(() => storage).load('anonymous', null);
+    expect(keptAgain!.page.artists.map((g) => g.artistId)).toEqual([4]);
   });
 
   test('when the fresh page fails the stored one stays, with the time it was saved; Try again brings the fresh one', async () => {

@@ -1,6 +1,7 @@
 import { Artist } from '../models/artist';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import type { ArtistConcertsResponse } from '../models/artist-concerts-response';
+import { ANY_TIME, sameChoice, type WhenChoice } from '../models/when-choice';
 import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { ArtistStateManager } from '../services/artist-state-manager';
@@ -55,6 +56,8 @@ export class ConcertsGroupedViewModel extends Observable {
   isLoadingMore = false;
   hasMore = true;
   selectedGenre: string | null = null;
+  /** The days the feed covers; lasts for the visit, "Any time" at first. */
+  selectedWhen: WhenChoice = ANY_TIME;
   noResults = false;
   /** The last first load failed: the feed is empty and the screen offers to try again. */
   loadFailed = false;
@@ -164,7 +167,7 @@ export class ConcertsGroupedViewModel extends Observable {
     this._showingStored = null;
     this._firstPageSettled = 'pending';
     this.notifyListeners();
-    if (this._keeping !== null) void this._showStoredPage(generation, this._keeping);
+    if (this._keeping !== null && this._keepsPages) void this._showStoredPage(generation, this._keeping);
     const outcome = await this._loadConcerts(this._currentPage, generation);
     if (generation !== this._generation) return;
     this.loadFailed = outcome === null;
@@ -219,6 +222,19 @@ export class ConcertsGroupedViewModel extends Observable {
     void this.fetchInitialConcerts();
   }
 
+  /** Restricts the feed to the chosen days, with the genre kept, and restarts it as a genre change does. */
+  selectWhen(when: WhenChoice): void {
+    if (sameChoice(when, this.selectedWhen)) return;
+    this.selectedWhen = when;
+    this._unaskedFirstLoad = null;
+    void this.fetchInitialConcerts();
+  }
+
+  /** Only the feed of every day is kept on the device and shown at start-up. */
+  private get _keepsPages(): boolean {
+    return this.selectedWhen.kind === 'any';
+  }
+
   /** Never throws; false when the service did not take the change (the registry has rolled it back). */
   async toggleArtistFollow(group: ArtistConcerts): Promise<boolean> {
     try {
@@ -242,16 +258,17 @@ export class ConcertsGroupedViewModel extends Observable {
    */
   private async _loadConcerts(page: number, generation: number = this._generation): Promise<number | null> {
     const genre = this.selectedGenre;
+    const when = this.selectedWhen;
     const mark = this._keeping?.store.mark(this._keeping.scope) ?? 0;
     try {
-      const response = await this._concertService.fetchGroupedConcerts(genre, page);
+      const response = await this._concertService.fetchGroupedConcerts(genre, page, when);
       if (generation !== this._generation) return 0;
       if (page === 1) {
         // The fresh first page replaces a stored one on show.
         if (this._showingStored !== null) this._clearFeed();
         this._showingStored = null;
         this._firstPageSettled = 'loaded';
-        this._keepFirstPage(genre, response, mark);
+        if (when.kind === 'any') this._keepFirstPage(genre, response, mark);
       }
       const appended = this._merge(response.artists);
       this.hasMore = response.hasMore;

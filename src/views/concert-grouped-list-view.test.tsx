@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
@@ -435,4 +435,58 @@ test('scrolling the feed holds back the work that waits for a still moment', asy
   expect(done).not.toHaveBeenCalled();
   await waitFor(() => expect(done).toHaveBeenCalledTimes(1));
   cancel();
+});
+
+test('the When chip comes first in the row, its menu restricts the feed, and "Choose dates…" opens the picker', async () => {
+  // Only the date is set: the screen's timers run as usual.
+  jest.useFakeTimers({
+    now: new Date(2026, 11, 30, 12),
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  try {
+    serveFeed({ 1: [[1], false] });
+    const viewModel = await showFeed();
+    await screen.findByText('Artist 1');
+    const chip = screen.getByRole('button', { name: 'When: Any time' });
+    const row = screen.getByTestId('genre-bar');
+    expect(within(row).getAllByRole('button')[0]).toBe(chip);
+
+    fireEvent.press(chip);
+    fireEvent.press(await screen.findByText('This weekend'));
+    expect(viewModel.selectedWhen).toEqual({ kind: 'weekend' });
+    await waitFor(() => expect(feedRequests()).toHaveLength(2));
+    expect(query(feedRequests()[1]).get('time_frame_start')).toBe('2027-01-01');
+    expect(query(feedRequests()[1]).get('time_frame_end')).toBe('2027-01-03');
+    expect(await screen.findByRole('button', { name: 'When: This weekend' })).toBeOnTheScreen();
+    await screen.findByText('Artist 1');
+
+    fireEvent.press(screen.getByRole('button', { name: 'When: This weekend' }));
+    fireEvent.press(await screen.findByText('Choose dates…'));
+    expect(await screen.findByText('Show concerts')).toBeOnTheScreen();
+    // Opened on the coming week.
+    expect(screen.getByText('Choose dates')).toBeOnTheScreen();
+    expect(screen.getByText('Dec 30 – Jan 5')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Show concerts'));
+    await waitFor(() => expect(feedRequests()).toHaveLength(3));
+    expect(query(feedRequests()[2]).get('time_frame_start')).toBe('2026-12-30');
+    expect(query(feedRequests()[2]).get('time_frame_end')).toBe('2027-01-05');
+    expect(await screen.findByRole('button', { name: 'When: Dec 30 – Jan 5' })).toBeOnTheScreen();
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -16,6 +16,7 @@ import {
 import { ArtistConcertsRowView } from './artist-concerts-row-view';
 import { useEndOfListPaging } from './end-of-list';
 import { FollowFailureBar } from './follow-failure';
+import { WhenChip } from './when-chip';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { numberOfGenre, useShownPlacePart } from '../navigation/shown-place';
 import { addPostFrameCallback, noteScrolling } from '../platform/frame';
@@ -100,6 +101,7 @@ function GenreBar() {
         nextLabel="More genres"
         contentContainerStyle={styles.genreContent}
       >
+        <WhenChip />
         {genres.map((genre) => (
           <GenreButton key={genre} genre={genre} selected={genre === selectedGenre} onPress={onPress} />
         ))}

@@ -94,6 +94,24 @@ describe('concert date', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
+  describe('weekday and time beside it', () => {
+    // Wednesday 30 December 2026, afternoon in Berlin.
+    const now = new Date(2026, 11, 30, 15, 0, 0);
+
+    test('the card shows it beside the date, which stays as it was, and with the device clock', () => {
+      jest.useFakeTimers({ now });
+      renderWithApp(<SubtleConcertCard concert={concert({ date: '2026-12-31T20:00:00' })} />);
+      expect(screen.getByText('Dec 31, 2026')).toBeOnTheScreen();
+      expect(screen.getByText(/^Tomorrow · (20:00|8:00\sPM)$/)).toBeOnTheScreen();
+    });
+
+    test('a date that cannot be read has no second text', () => {
+      renderWithApp(<SubtleConcertCard concert={concert({ date: 'soon' })} />);
+      expect(screen.getByText('Jan 1, 2000')).toBeOnTheScreen();
+      expect(screen.queryByText(/·|^(Today|Tomorrow|Sat)$/)).toBeNull();
+    });
+  });
+
   test('venue and city', () => {
     renderWithApp(<SubtleConcertCard concert={concert()} />);
     expect(screen.getByText('Blue Note, Berlin')).toBeOnTheScreen();

@@ -32,6 +32,7 @@ import { TicketSearchDelegate } from '../widgets/ticket-search-delegate';
 import { AppButton } from '../widgets/app-button';
 import { themedStyles } from '../widgets/themed-styles';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
+import { formatConcertWhen } from './concert-when';
 import { SaveConcertButton } from './save-concert-button';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -142,6 +143,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
           <Text style={look.date}>
             {_formatConcertDate(reading?.date ?? fallbackDate(), reading?.hasZone === true)}
           </Text>
+          {reading !== null && <Text style={look.when}>{formatConcertWhen(reading)}</Text>}
           {isNew && (
             <View style={look.badge}>
               <Text style={look.badgeLabel}>New</Text>
@@ -303,6 +305,7 @@ const cardStyles = themedStyles((theme) => {
       backgroundColor: c.surfaceContainerLow,
     },
     date: { ...textStyle(theme.text.labelLarge, 600), flexShrink: 1, color: c.onSurface },
+    when: { ...textStyle(theme.text.labelLarge), flexShrink: 1, color: c.onSurfaceVariant },
     badge: {
       borderRadius: 8,
       paddingHorizontal: 6,
