@@ -8,7 +8,14 @@ import path from 'node:path';
 
 import { median, ms, report } from './bench-support';
 import { chromiumExecutable } from './chromium';
-import { exportWeb, projectRoot, removeScratch, scratchDir, startService } from './service-process';
+import {
+  exportWeb,
+  projectRoot,
+  removeScratch,
+  scratchDir,
+  startService,
+  type ServiceProcess,
+} from './service-process';
 
 const RUNS = 3;
 const BUDGETS = { performance: 90, accessibility: 100, 'best-practices': 96 } as const;
@@ -56,15 +63,23 @@ async function debuggableChromium(profileDir: string): Promise<{ child: ChildPro
   return { child, port };
 }
 
+const EACH_RUN_PERFORMANCE = 95;
+const LCP_OVER_MINIMAL = 1.5;
+
 async function main(): Promise<void> {
   const scratch = scratchDir('lighthouse');
   let chrome: ChildProcess | null = null;
-  const service = await (async () => {
-    const webDir = path.join(scratch, 'app');
-    exportWeb(projectRoot, webDir);
-    return startService({ dataDir: path.join(scratch, 'data'), webDir });
-  })();
+  const services: ServiceProcess[] = [];
   try {
+    const start = async (name: string, projectDir: string) => {
+      const webDir = path.join(scratch, name);
+      exportWeb(projectDir, webDir);
+      const service = await startService({ dataDir: path.join(scratch, `data-${name}`), webDir });
+      services.push(service);
+      return service;
+    };
+    const app = await start('app', projectRoot);
+    const minimal = await start('minimal', path.join(projectRoot, 'bench', 'minimal-app'));
     const profile = path.join(scratch, 'profile');
     fs.mkdirSync(profile);
     const launched = await debuggableChromium(profile);
@@ -72,10 +87,8 @@ async function main(): Promise<void> {
     const { default: lighthouse } = (await import('lighthouse')) as unknown as {
       default: (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
     };
-    const scores: Record<Category, number[]> = { performance: [], accessibility: [], 'best-practices': [] };
-    const metrics: Record<string, number[]> = {};
-    for (let run = 0; run < RUNS; run++) {
-      const result = await lighthouse(service.url, {
+    const audit = async (url: string) => {
+      const result = await lighthouse(url, {
         port: launched.port,
         output: 'json',
         logLevel: 'error',
@@ -84,11 +97,20 @@ async function main(): Promise<void> {
       if (!result || result.lhr.runtimeError) {
         throw new Error(`Lighthouse failed: ${result?.lhr.runtimeError?.message ?? 'no result'}`);
       }
+      return result.lhr;
+    };
+    const scores: Record<Category, number[]> = { performance: [], accessibility: [], 'best-practices': [] };
+    const metrics: Record<string, number[]> = {};
+    const minimalLcp: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // The minimal page in between, so that both see the same machine.
+      const lhr = await audit(app.url);
+      minimalLcp.push((await audit(minimal.url)).audits['largest-contentful-paint']?.numericValue ?? NaN);
       for (const category of Object.keys(BUDGETS) as Category[]) {
-        scores[category].push(Math.round((result.lhr.categories[category]?.score ?? 0) * 100));
+        scores[category].push(Math.round((lhr.categories[category]?.score ?? 0) * 100));
       }
-      for (const audit of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']) {
-        (metrics[audit] ??= []).push(result.lhr.audits[audit]?.numericValue ?? NaN);
+      for (const name of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']) {
+        (metrics[name] ??= []).push(lhr.audits[name]?.numericValue ?? NaN);
       }
     }
     const got = Object.fromEntries(
@@ -103,9 +125,23 @@ async function main(): Promise<void> {
       budget: 'performance ≥ 90, accessibility 100, best practices ≥ 96',
       pass: (Object.keys(BUDGETS) as Category[]).every((category) => got[category] >= BUDGETS[category]),
     });
+    report({
+      figure: `Lighthouse 12 mobile, anonymous start, performance in each of ${RUNS} runs`,
+      measured: scores.performance.join(', '),
+      budget: `≥ ${EACH_RUN_PERFORMANCE} in every run`,
+      pass: scores.performance.every((score) => score >= EACH_RUN_PERFORMANCE),
+    });
+    const lcp = median(metrics['largest-contentful-paint']);
+    const yardstick = median(minimalLcp);
+    report({
+      figure: `Lighthouse 12 mobile, LCP of the anonymous start against the minimal page's (medians of ${RUNS})`,
+      measured: `${ms(lcp, 0)}, ${(lcp / yardstick).toFixed(2)}× the minimal page's ${ms(yardstick, 0)}`,
+      budget: `≤ ${LCP_OVER_MINIMAL} × = ${ms(LCP_OVER_MINIMAL * yardstick, 0)}`,
+      pass: lcp <= LCP_OVER_MINIMAL * yardstick,
+    });
   } finally {
     chrome?.kill();
-    await service.stop();
+    for (const service of services) await service.stop();
     removeScratch(scratch);
   }
 }

@@ -55,6 +55,8 @@ export async function startService(options: {
       PORT: String(port),
       DATA_DIR: options.dataDir,
       ...(options.webDir ? { WEB_DIR: options.webDir } : {}),
+      // Sign-up reads its mail from the development mailbox.
+      DEV_FEATURES: 'on',
       // The benchmarks' many requests all come from one loopback address.
       READ_RATE_LIMIT: '10000000',
       MAX_CONNECTIONS_PER_ADDRESS: '10000',
@@ -67,7 +69,7 @@ export async function startService(options: {
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 120_000);
     child.stdout.on('data', (chunk: Buffer) => {
-      // One line per request: kept only until the service is up, then drained unread.
+      // Kept only until the service is up, then drained unread.
       if (output.length < 20_000) output += chunk.toString();
       if (output.includes('is running at')) {
         clearTimeout(timer);

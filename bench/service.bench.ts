@@ -146,7 +146,10 @@ async function queryPlans(): Promise<void> {
       authRateLimit: 10_000,
       readRateLimit: 10_000_000,
       maxConnectionsPerAddress: 1000,
-      log: false,
+      // Sign-up reads its mail from the development mailbox.
+      devFeatures: true,
+      followRate: 1_000_000,
+      followBurst: 1_000_000,
     },
   });
   try {

@@ -26,6 +26,9 @@ import {
 /** The phone: CPU slowed 4×, 150 ms latency, 1.6 Mbit/s down and 750 kbit/s up. */
 export const PHONE = { cpuSlowdown: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
 const EXTRA_FIRST_CARD_MS = 300;
+/** The cold first card against the minimal page's first paint; a repeat visit's against its repeat paint. */
+const VALID_OVER_MINIMAL = 2;
+const REPEAT_OVER_MINIMAL = 2;
 const FEED_LEAVES_AFTER_HTML_MS = 100;
 const JS_BUDGET_BYTES = 2.5e6;
 const JS_WIRE_BUDGET_BYTES = 250e3;
@@ -38,7 +41,7 @@ const TAP_P90_BUDGET_MS = 150;
 const TAPS = 24;
 /** The Event Timing API reports no interaction shorter than this. */
 const EVENT_TIMING_FLOOR_MS = 16;
-const ROUNDS = 9;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const FEED_GROUPS = 1000;
 const FEED_PAGE_SIZE = 10;
 const VIEWPORT = { width: 412, height: 915 };
@@ -73,8 +76,10 @@ const WATCH_PAGE = `
   watcher.observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
+/** Stores the session on the context's first page only: a later visit finds what the app left behind. */
 function sessionScript(origin: string, tokens: { access: string; refresh: string }): string {
-  return `if (location.origin === ${JSON.stringify(origin)}) {
+  return `if (location.origin === ${JSON.stringify(origin)} && localStorage.getItem('bench-seeded') === null) {
+    localStorage.setItem('bench-seeded', '1');
     localStorage.setItem('access_token', ${JSON.stringify(tokens.access)});
     localStorage.setItem('refresh_token', ${JSON.stringify(tokens.refresh)});
   }`;
@@ -206,21 +211,112 @@ async function appLoad(browser: Browser, service: ServiceProcess, tokens: Tokens
   }
 }
 
+/** A yardstick page's first paint, from navigation, once its text is drawn. */
+async function yardstickPaint(page: Page, service: ServiceProcess): Promise<number> {
+  await page.goto(service.url);
+  await page.getByText('Hello').waitFor({ timeout: 120_000 });
+  const handle = await page.waitForFunction(() => {
+    const paints = performance.getEntriesByType('paint');
+    const paint =
+      paints.find((e) => e.name === 'first-paint') ?? paints.find((e) => e.name === 'first-contentful-paint');
+    return paint ? paint.startTime : false;
+  });
+  return (await handle.jsonValue()) as number;
+}
+
 /** One cold load of a yardstick page, from navigation to its first paint. */
 async function yardstickLoad(browser: Browser, service: ServiceProcess): Promise<number> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    const page = await phonePage(context);
-    await page.goto(service.url);
-    await page.getByText('Hello').waitFor({ timeout: 120_000 });
-    const handle = await page.waitForFunction(() => {
-      const paints = performance.getEntriesByType('paint');
-      const paint =
-        paints.find((e) => e.name === 'first-paint') ??
-        paints.find((e) => e.name === 'first-contentful-paint');
-      return paint ? paint.startTime : false;
-    });
-    return (await handle.jsonValue()) as number;
+    return await yardstickPaint(await phonePage(context), service);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A yardstick page opened again in the context of an earlier visit (its files cached): its first paint. */
+async function yardstickRepeatLoad(browser: Browser, service: ServiceProcess): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const first = await phonePage(context);
+    await yardstickPaint(first, service);
+    await first.waitForLoadState('networkidle');
+    await first.close();
+    return await yardstickPaint(await phonePage(context), service);
+  } finally {
+    await context.close();
+  }
+}
+
+const waitForCard = (page: Page) =>
+  page
+    .waitForFunction(() => (window as { __firstCard?: number }).__firstCard !== undefined, null, {
+      timeout: CARD_TIMEOUT_MS,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+
+/** The feed's first page is kept on the device under this key prefix, per scope. */
+const savedFeed = (page: Page, scope: 'session' | 'anonymous') =>
+  page.waitForFunction(
+    (prefix) => Object.keys(localStorage).some((key) => key.startsWith(prefix)),
+    `gigrover.feed.${scope}.`,
+    { timeout: CARD_TIMEOUT_MS },
+  );
+
+interface RepeatVisit {
+  /** From the repeat visit's navigation to its first card. */
+  firstCard: number;
+  /** The log-in choice was shown again and "Skip for now" had to be tapped. */
+  choiceShown: boolean;
+}
+
+/**
+ * A visit, then the app opened again in the same context: its files in the browser's cache and the feed's
+ * first page saved on the device. Signed in with `tokens`, or anonymous by "Skip for now" (tapped on the
+ * repeat visit too when the choice is shown again). Null when no card shows.
+ */
+async function repeatVisit(
+  browser: Browser,
+  service: ServiceProcess,
+  tokens: Tokens | null,
+): Promise<RepeatVisit | null> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript(WATCH_PAGE);
+    if (tokens) await context.addInitScript(sessionScript(service.url, tokens));
+    const skip = (page: Page) => page.getByText('Skip for now', { exact: true });
+    const first = await phonePage(context);
+    await first.goto(service.url);
+    if (!tokens) await skip(first).click({ timeout: CARD_TIMEOUT_MS });
+    if (!(await waitForCard(first))) return null;
+    await savedFeed(first, tokens ? 'session' : 'anonymous');
+    await first.waitForLoadState('networkidle');
+    await first.close();
+
+    const again = await phonePage(context);
+    await again.goto(service.url, { waitUntil: 'commit' });
+    let choiceShown = false;
+    if (!tokens) {
+      const shown = await Promise.race([
+        waitForCard(again).then(() => 'card' as const),
+        skip(again)
+          .waitFor({ timeout: CARD_TIMEOUT_MS })
+          .then(
+            () => 'choice' as const,
+            () => 'none' as const,
+          ),
+      ]);
+      if (shown === 'choice') {
+        choiceShown = true;
+        await skip(again).click();
+      }
+    }
+    if (!(await waitForCard(again))) return null;
+    const firstCard = await again.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+    return { firstCard, choiceShown };
   } finally {
     await context.close();
   }
@@ -237,13 +333,26 @@ interface StartUpServices {
   floor: ServiceProcess;
 }
 
-const KINDS = ['minimal', 'floor', 'valid', 'expired'] as const;
+const KINDS = [
+  'minimal',
+  'floor',
+  'valid',
+  'expired',
+  'minimalRepeat',
+  'floorRepeat',
+  'sessionRepeat',
+  'anonymousRepeat',
+] as const;
 
 async function startUps(browser: Browser, services: StartUpServices): Promise<void> {
   const minimal: number[] = [];
   const floor: number[] = [];
   const valid: AppLoad[] = [];
   const expired: number[] = [];
+  const minimalRepeat: number[] = [];
+  const floorRepeat: number[] = [];
+  const sessionRepeat: number[] = [];
+  const anonymousRepeat: RepeatVisit[] = [];
   let missing = 0;
   for (let round = 0; round < ROUNDS + 1; round++) {
     // A session for each load, since a refresh replaces the pair; the short one must age past its 2 s.
@@ -255,6 +364,18 @@ async function startUps(browser: Browser, services: StartUpServices): Promise<vo
       if (kind === 'minimal' || kind === 'floor') {
         const value = await yardstickLoad(browser, services[kind]);
         if (counted) (kind === 'minimal' ? minimal : floor).push(value);
+      } else if (kind === 'minimalRepeat' || kind === 'floorRepeat') {
+        const value = await yardstickRepeatLoad(
+          browser,
+          kind === 'minimalRepeat' ? services.minimal : services.floor,
+        );
+        if (counted) (kind === 'minimalRepeat' ? minimalRepeat : floorRepeat).push(value);
+      } else if (kind === 'sessionRepeat' || kind === 'anonymousRepeat') {
+        const tokens = kind === 'sessionRepeat' ? await signedInTokens(services.app.url) : null;
+        const visit = await repeatVisit(browser, services.app, tokens);
+        if (!visit) missing++;
+        else if (counted && kind === 'sessionRepeat') sessionRepeat.push(visit.firstCard);
+        else if (counted) anonymousRepeat.push(visit);
       } else if (kind === 'valid') {
         const load = await appLoad(browser, services.app, await signedInTokens(services.app.url));
         if (!load) missing++;
@@ -272,13 +393,15 @@ async function startUps(browser: Browser, services: StartUpServices): Promise<vo
     for (const figure of [
       'First card, signed in, valid token (phone profile)',
       'First card, signed in, expired access token (phone profile)',
+      'First card, repeat visit, signed in (phone profile)',
+      'First card, repeat visit, anonymous (phone profile)',
       'Feed request leaves after navigation (phone profile)',
       'Web JavaScript on the wire',
       'Web fonts on the wire before the first card',
     ]) {
       report({
         figure,
-        measured: `no artist card within ${CARD_TIMEOUT_MS / 1000} s of a signed-in start`,
+        measured: `no artist card within ${CARD_TIMEOUT_MS / 1000} s of a start`,
         budget: '-',
         pass: false,
       });
@@ -287,21 +410,49 @@ async function startUps(browser: Browser, services: StartUpServices): Promise<vo
   }
 
   const floorPaint = median(floor);
-  const validBudget = floorPaint + PHONE.latencyMs + EXTRA_FIRST_CARD_MS;
+  const minimalPaint = median(minimal);
   const validCard = median(valid.map((l) => l.firstCard));
-  const context = `library floor's first paint ${ms(floorPaint, 0)}, minimal page's ${ms(median(minimal), 0)}`;
+  const validBudget = Math.min(VALID_OVER_MINIMAL * minimalPaint, floorPaint + PHONE.latencyMs);
   report({
     figure: 'First card, signed in, valid token (phone profile)',
-    measured: `${ms(validCard, 0)} (${context})`,
-    budget: `≤ floor + 1 round trip + ${EXTRA_FIRST_CARD_MS} ms = ${ms(validBudget, 0)}`,
+    measured:
+      `${ms(validCard, 0)}: ${(validCard / minimalPaint).toFixed(2)}× the minimal page's first paint ` +
+      `(${ms(minimalPaint, 0)}), floor's first paint ${ms(floorPaint, 0)} + ${ms(validCard - floorPaint, 0)}`,
+    budget:
+      `≤ ${VALID_OVER_MINIMAL} × minimal = ${ms(VALID_OVER_MINIMAL * minimalPaint, 0)} and ` +
+      `≤ floor + 1 round trip = ${ms(floorPaint + PHONE.latencyMs, 0)}`,
     pass: validCard <= validBudget,
   });
+  const repeatPaint = median(minimalRepeat);
+  const repeatBudget = REPEAT_OVER_MINIMAL * repeatPaint;
+  const repeatContext = `minimal page's repeat-visit first paint ${ms(repeatPaint, 0)}, floor's ${ms(median(floorRepeat), 0)}`;
+  const sessionCard = median(sessionRepeat);
+  report({
+    figure: 'First card, repeat visit, signed in (files cached, saved feed; phone profile)',
+    measured: `${ms(sessionCard, 0)}, ${(sessionCard / repeatPaint).toFixed(2)}× (${repeatContext})`,
+    budget: `≤ ${REPEAT_OVER_MINIMAL} × minimal's repeat paint = ${ms(repeatBudget, 0)}`,
+    pass: sessionCard <= repeatBudget,
+  });
+  const anonymousCard = median(anonymousRepeat.map((v) => v.firstCard));
+  const choices = anonymousRepeat.filter((v) => v.choiceShown).length;
+  report({
+    figure: 'First card, repeat visit, anonymous after "Skip for now" (phone profile)',
+    measured:
+      `${ms(anonymousCard, 0)}, ${(anonymousCard / repeatPaint).toFixed(2)}×` +
+      (choices > 0
+        ? `; the log-in choice was shown again in ${choices} of ${anonymousRepeat.length} visits, the card timed with the tap on "Skip for now"`
+        : '; straight to the feed'),
+    budget: `no log-in choice, ≤ ${REPEAT_OVER_MINIMAL} × minimal's repeat paint = ${ms(repeatBudget, 0)}`,
+    pass: choices === 0 && anonymousCard <= repeatBudget,
+  });
+  // The expired token's budget stays where it was: the floor, two round trips (the refresh's and the feed's) and 300 ms.
+  const withRefreshBase = floorPaint + PHONE.latencyMs + EXTRA_FIRST_CARD_MS;
   const expiredCard = median(expired);
-  const expiredBudget = validBudget + PHONE.latencyMs;
+  const expiredBudget = withRefreshBase + PHONE.latencyMs;
   report({
     figure: 'First card, signed in, expired access token (phone profile)',
     measured: ms(expiredCard, 0),
-    budget: `≤ the same + 1 round trip = ${ms(expiredBudget, 0)}`,
+    budget: `≤ floor + 2 round trips + ${EXTRA_FIRST_CARD_MS} ms = ${ms(expiredBudget, 0)}`,
     pass: expiredCard <= expiredBudget,
   });
   const feedStart = median(valid.map((l) => l.feedStart));
@@ -455,26 +606,75 @@ async function scrollFigure(browser: Browser, app: ServiceProcess): Promise<void
   }
 }
 
-/** At 4× CPU: scrolls 1,000 groups to the end, then taps follow buttons with all of them loaded. */
-async function phoneScrollAndTaps(browser: Browser, app: ServiceProcess): Promise<void> {
-  const feed = await longFeed(browser, app, true);
+const PHONE_SCROLL_RUNS = 5;
+const HEAP_BUDGET_BYTES = 20e6;
+
+/** The page's JavaScript heap in use after a full collection. */
+async function heapAfterCollection(feed: Scrolled): Promise<number> {
+  const cdp = await feed.context.newCDPSession(feed.page);
   try {
-    const run = await scrollToEnd(feed);
-    const share = run.frames ? run.slowFrames / run.frames : 1;
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * At 4× CPU, five times: scrolls 1,000 groups to the end (each run in a new context) and weighs the heap;
+ * then, in the last run, taps follow buttons with all of them loaded.
+ */
+async function phoneScrollAndTaps(browser: Browser, app: ServiceProcess): Promise<void> {
+  const runs: { share: number; longest: number; pass: boolean; reached: boolean }[] = [];
+  const heaps: number[] = [];
+  let wheels = 0;
+  let frames = 0;
+  let feed: Scrolled | null = null;
+  try {
+    for (let i = 0; i < PHONE_SCROLL_RUNS; i++) {
+      await feed?.context.close();
+      feed = await longFeed(browser, app, true);
+      const run = await scrollToEnd(feed);
+      const share = run.frames ? run.slowFrames / run.frames : 1;
+      wheels += run.wheels;
+      frames += run.frames;
+      runs.push({
+        share,
+        longest: run.longest,
+        reached: run.reachedEnd,
+        pass:
+          run.reachedEnd &&
+          run.observerWorks &&
+          run.frames > 0 &&
+          share <= SLOW_FRAME_SHARE_BUDGET &&
+          run.longest <= PHONE_LONG_TASK_BUDGET_MS,
+      });
+      heaps.push(run.reachedEnd ? await heapAfterCollection(feed) : NaN);
+    }
     report({
-      figure: `Scrolling ${FEED_GROUPS} groups at 4× CPU (${run.wheels} wheel events, ${run.frames} frames)`,
-      measured: !run.reachedEnd
-        ? `did not reach the end (${feed.pagesServed()} pages loaded)`
-        : `${(share * 100).toFixed(1)} % of frames > ${SLOW_FRAME_MS} ms, longest task ${ms(run.longest, 0)}`,
-      budget: `≤ ${SLOW_FRAME_SHARE_BUDGET * 100} % of frames > ${SLOW_FRAME_MS} ms, no task > ${PHONE_LONG_TASK_BUDGET_MS} ms`,
-      pass:
-        run.reachedEnd &&
-        run.observerWorks &&
-        run.frames > 0 &&
-        share <= SLOW_FRAME_SHARE_BUDGET &&
-        run.longest <= PHONE_LONG_TASK_BUDGET_MS,
+      figure: `Scrolling ${FEED_GROUPS} groups at 4× CPU, ${PHONE_SCROLL_RUNS} runs (${wheels} wheel events, ${frames} frames)`,
+      measured: runs
+        .map((r) =>
+          r.reached ? `${(r.share * 100).toFixed(1)} % / ${ms(r.longest, 0)}` : 'did not reach the end',
+        )
+        .join(', ')
+        .concat(` (frames > ${SLOW_FRAME_MS} ms / longest task, per run)`),
+      budget: `each run ≤ ${SLOW_FRAME_SHARE_BUDGET * 100} % of frames > ${SLOW_FRAME_MS} ms, no task > ${PHONE_LONG_TASK_BUDGET_MS} ms`,
+      pass: runs.every((r) => r.pass),
+    });
+    const heaviest = Math.max(...heaps);
+    report({
+      figure: `JS heap after scrolling ${FEED_GROUPS} groups (after a collection, ${PHONE_SCROLL_RUNS} runs)`,
+      measured: Number.isNaN(heaviest)
+        ? 'a run did not reach the end'
+        : `${(heaviest / 1e6).toFixed(1)} MB at most (${heaps.map((h) => (h / 1e6).toFixed(1)).join(' / ')} MB)`,
+      budget: `≤ ${HEAP_BUDGET_BYTES / 1e6} MB`,
+      pass: heaps.every((h) => h > 0 && h <= HEAP_BUDGET_BYTES),
     });
 
+    if (feed === null) return;
     const { page } = feed;
     const buttons = page.locator(`xpath=${CARD_XPATH}`);
     const boxes = [];
@@ -511,7 +711,7 @@ async function phoneScrollAndTaps(browser: Browser, app: ServiceProcess): Promis
       pass: boxes.length > 0 && reported.length <= TAPS && p90 <= TAP_P90_BUDGET_MS,
     });
   } finally {
-    await feed.context.close();
+    await feed?.context.close();
   }
 }
 

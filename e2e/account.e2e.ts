@@ -286,3 +286,28 @@ test('the account screen by keyboard and screen reader: headings, and a deletion
 });
 
 /** Reloads the feed as a user can on the web: a genre tap and a second tap that clears it. */
+
+test('a sign-up with a common or numeric password shows the service’s reason and keeps the form for another', async ({
+  page,
+  api,
+  pageProblems,
+}, testInfo) => {
+  pageProblems.allowHttpFailure(400, /^\/api\/v1\/signup\/$/);
+  const { email, username } = freshAccount(testInfo, 'weak');
+  const retry = async (password: string) => {
+    await expect(field(page, 'Email')).toHaveValue(email);
+    await expect(field(page, 'Username')).toHaveValue(username);
+    await field(page, 'Password').fill(password);
+    await field(page, 'Confirm Password').fill(password);
+    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  };
+  await openApp(page);
+  await expectChoiceScreen(page);
+  await signUp(page, email, username, 'password');
+  await expectMessage(page, 'This password is too common.');
+  await retry('90817263544');
+  await expectMessage(page, 'This password is entirely numeric.');
+  await retry(PASSWORD);
+  await expect(page.getByText('Check your email', { exact: true })).toBeVisible();
+  expect(api.find('POST', '/api/v1/signup/').map((call) => call.status)).toEqual([400, 400, 201]);
+});

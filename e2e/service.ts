@@ -82,7 +82,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       PORT: String(port),
       DATA_DIR: options.dataDir,
       WEB_DIR: options.webDir,
-      DEV_FEATURES: '1',
+      DEV_FEATURES: 'on',
       // Every journey signs in and reads from the same loopback address.
       AUTH_RATE_LIMIT: '100000',
       ACCOUNT_LOGIN_LIMIT: '100000',

@@ -77,7 +77,9 @@ if (!process.argv.includes('--no-build')) buildWebApp();
 const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: webDir },
+  // The mailbox and the Google facility are what make the app usable on this machine; they are off
+  // unless asked for, and DEV_FEATURES=off in the environment still turns them off.
+  env: { DEV_FEATURES: 'on', ...process.env, WEB_DIR: webDir },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

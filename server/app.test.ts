@@ -154,7 +154,11 @@ describe('over a real socket', () => {
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
     const clock = new TestClock();
-    const app = await createServer({ dataDir, clock: clock.now, settings: { webDir, port: 0 } });
+    const app = await createServer({
+      dataDir,
+      clock: clock.now,
+      settings: { webDir, port: 0, devFeatures: true },
+    });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const address = app.server.address();

@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Readable } from 'node:stream';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ApiError } from './api-error';
 import { AccountStore } from './auth/account-store';
 import { KeyStore } from './auth/key-store';
+import { AccountLimits } from './auth/account-limits';
 import { LoginLimiter } from './auth/login-limiter';
 import { PasswordHasher } from './auth/password-hasher';
 import { TokenService } from './auth/token-service';
@@ -21,12 +24,14 @@ import { Mailer } from './mailer';
 import { accountRoutes } from './routes/account-routes';
 import { authRoutes } from './routes/auth-routes';
 import { catalogueRoutes } from './routes/catalogue-routes';
+import { addressKey } from './client-address';
 import { isLocalRequest, isLoopbackHost } from './loopback';
 import { devRoutes } from './routes/dev-routes';
+import { oneAtATime } from './pipelined-requests';
 import type { ServiceContext } from './routes/service-context';
 import { seedCatalogue } from './seed/seed-catalogue';
-import { defaultSettings, devCorsOrigins, type Settings } from './settings';
-import { registerCompression, registerWebFiles } from './web-delivery';
+import { defaultSettings, devCorsOrigins, type LogLevel, type Settings } from './settings';
+import { isApiPath, registerCompression, registerWebFiles } from './web-delivery';
 
 export interface CreateServerOptions {
   /** Folder of the database and the signing keys; created when missing. */
@@ -52,10 +57,6 @@ function requestPath(request: FastifyRequest): string {
   return request.url.split('?')[0];
 }
 
-function isApiPath(pathname: string): boolean {
-  return pathname.startsWith('/api/') || pathname.startsWith('/dev/') || pathname.startsWith('/concerts/');
-}
-
 /** A short text for a failed body validation, naming the field but never its value. */
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -70,9 +71,16 @@ function validationMessage(error: FastifyError): string {
   return `"${field}" ${first.message ?? 'is not valid'}.`;
 }
 
-function log(settings: Settings, line: string): void {
-  if (settings.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`);
+const levelRank: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3, silent: 4 };
+
+function log(settings: Settings, level: Exclude<LogLevel, 'silent'>, line: string): void {
+  // Warnings and errors are written at every level but silent.
+  const threshold = settings.logLevel === 'silent' ? 4 : Math.min(levelRank[settings.logLevel], 2);
+  if (levelRank[level] >= threshold) process.stdout.write(`${new Date().toISOString()} ${line}\n`);
 }
+
+/** A file name with an extension as the last part of a path: such paths are files, never screens. */
+const fileLike = /\.[^/.]+$/;
 
 function siteUrlOf(app: FastifyInstance, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
@@ -134,12 +142,18 @@ async function buildApp(
     logger: false,
     bodyLimit,
     trustProxy: settings.trustProxy,
-    requestTimeout: settings.requestTimeout * 1000,
-    keepAliveTimeout: settings.keepAliveTimeout * 1000,
-    http: {
-      headersTimeout: Math.min(settings.headersTimeout, settings.requestTimeout) * 1000,
-      // How often the time-outs above are checked (Node's default is every 30 s).
-      connectionsCheckingInterval: Math.min(1000, settings.requestTimeout * 500),
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          headersTimeout: Math.min(settings.headersTimeout, settings.requestTimeout) * 1000,
+          requestTimeout: settings.requestTimeout * 1000,
+          // How often the time-outs are checked (Node's default is every 30 s).
+          connectionsCheckingInterval: Math.min(1000, settings.requestTimeout * 500),
+        },
+        oneAtATime(handler, settings.maxQueuedRequests),
+      );
+      server.keepAliveTimeout = settings.keepAliveTimeout * 1000;
+      return server;
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -147,7 +161,7 @@ async function buildApp(
   // Open connections per caller address: a client cannot hold them all with slow requests.
   const connections = new Map<string, number>();
   app.server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = addressKey(socket.remoteAddress ?? '');
     const count = (connections.get(address) ?? 0) + 1;
     if (count > settings.maxConnectionsPerAddress) {
       socket.destroy();
@@ -167,8 +181,9 @@ async function buildApp(
     clock,
     keys,
     tokens: new TokenService(db, keys.tokenSecret, settings, clock),
-    passwords: new PasswordHasher(settings.scryptCost),
-    loginLimiter: new LoginLimiter(settings.accountLoginLimit, clock),
+    passwords: new PasswordHasher(settings.scryptCost, settings.hashThreads, settings.hashQueueLimit),
+    loginLimiter: new LoginLimiter(settings, clock),
+    accountLimits: new AccountLimits(settings, clock),
     accounts: new AccountStore(db, clock),
     mailer: new Mailer(
       { smtpUrl: settings.smtpUrl, from: settings.mailFrom, devMailbox: settings.devFeatures },
@@ -179,7 +194,7 @@ async function buildApp(
     cities: new CitySearch(db, version),
     placement: new Placement(db, version, settings.defaultCity),
     faults: new FaultInjector(),
-    log: (line) => log(settings, line),
+    log: (level, line) => log(settings, level, line),
     siteUrl: () => {
       // Fixed once the server listens; before that (inject in tests) the configured port counts.
       if (listeningSite === null && app.server.listening) listeningSite = siteUrlOf(app, settings);
@@ -188,6 +203,7 @@ async function buildApp(
   };
   app.decorate('gigrover', context);
   app.addHook('onClose', async () => {
+    await context.passwords.close();
     context.mailer.close();
     db.close();
   });
@@ -235,7 +251,10 @@ async function buildApp(
   app.addHook('onRequest', async (request, reply) => {
     started.set(request, process.hrtime.bigint());
     reply.headers(securityHeaders);
-    if (requestPath(request).startsWith('/dev/') && !isLocalRequest(request)) {
+    // Judged by the route the router matched, which it found in the decoded path (and in the path of
+    // an absolute-form request), as well as by the path as sent.
+    const route = request.routeOptions.url ?? '';
+    if ((route.startsWith('/dev/') || requestPath(request).startsWith('/dev/')) && !isLocalRequest(request)) {
       return reply.code(404).send({ detail: 'Not found.' });
     }
     const origin = request.headers.origin;
@@ -258,7 +277,13 @@ async function buildApp(
   app.addHook('onResponse', async (request, reply) => {
     const began = started.get(request);
     const ms = began === undefined ? 0 : Number(process.hrtime.bigint() - began) / 1e6;
-    log(settings, `${request.method} ${requestPath(request)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+    if (settings.logLevel === 'debug') {
+      log(
+        settings,
+        'debug',
+        `${request.method} ${requestPath(request)} ${reply.statusCode} ${ms.toFixed(1)}ms`,
+      );
+    }
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -281,16 +306,38 @@ async function buildApp(
       };
       return send(status, { detail: known[status] ?? 'The request is not valid.' });
     }
-    log(settings, `error in ${request.method} ${requestPath(request)}: ${error.name}: ${error.message}`);
+    // A file whose connection went away before it was sent is no fault of the service.
+    if (request.raw.socket?.destroyed) return reply.code(500).send({ detail: 'Internal server error.' });
+    log(
+      settings,
+      'error',
+      `error in ${request.method} ${requestPath(request)}: ${error.name}: ${error.message}`,
+    );
     return reply.code(500).send({ detail: 'Internal server error.' });
   });
 
   await app.register(rateLimit, {
     global: false,
     // A request whose connection broke while its body was read has no address any more.
-    keyGenerator: (request) => request.ip ?? request.socket?.remoteAddress ?? 'gone',
+    keyGenerator: (request) => addressKey(request.ip ?? request.socket?.remoteAddress ?? 'gone'),
     errorResponseBuilder: () =>
       new ApiError(429, { detail: 'Too many attempts. Please wait a minute and try again.' }),
+  });
+
+  // A file being sent to a connection that has closed is closed with it: the answers still waiting
+  // in the connection's queue are never sent, and nothing else would end their streams.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (!payload || typeof (payload as Readable).pipe !== 'function') return payload;
+    const stream = payload as Readable;
+    const socket = request.raw.socket;
+    if (!socket || socket.destroyed) {
+      stream.destroy();
+      return payload;
+    }
+    const drop = () => stream.destroy();
+    socket.once('close', drop);
+    stream.once('close', () => socket.off('close', drop));
+    return payload;
   });
 
   await registerCompression(app);
@@ -303,8 +350,12 @@ async function buildApp(
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = requestPath(request);
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiPath(pathname)) {
-      // Paths of the web app's own screens get its page.
+    if (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(pathname) &&
+      !fileLike.test(pathname)
+    ) {
+      // Paths of the web app's own screens get its page; a missing file is a 404, never the page.
       if (indexFile && fs.existsSync(indexFile)) {
         return reply
           .type('text/html; charset=utf-8')

@@ -319,11 +319,8 @@ describe('refresh tokens', () => {
     const r2 = (await refresh(service, r1.refresh)).json();
     assert.equal((await refresh(service, user.refresh)).statusCode, 401, 'R0 replayed');
     assert.equal((await refresh(service, r2.refresh)).statusCode, 401, 'the newest token of that session');
-    assert.equal(
-      (await settingsOf(service, r2.access)).statusCode,
-      200,
-      'access tokens live out their minutes',
-    );
+    assert.equal((await settingsOf(service, r2.access)).statusCode, 401, 'its access token ends at once');
+    assert.equal((await settingsOf(service, r1.access)).statusCode, 401, 'and so do the earlier ones');
     assert.equal((await refresh(service, other.json().refresh)).statusCode, 200, 'another session lives on');
   });
 
@@ -460,7 +457,7 @@ describe('addresses and passwords at sign-up', () => {
       assert.ok(Array.isArray(body.password), JSON.stringify(body));
       assert.equal(body.error, body.password[0]);
     }
-    assert.equal((await signup(service, 'fine@example.com', 'fine', 'fine@example.com!')).statusCode, 201);
+    assert.equal((await signup(service, 'fine@example.com', 'fine', 'quite unlike it')).statusCode, 201);
   });
 });
 
@@ -490,19 +487,24 @@ describe('password hashes', () => {
     }
   });
 
-  test('log-ins are limited per account too, from whatever address they come', async () => {
-    const service = await startTestService({ settings: { ...fast, accountLoginLimit: 3 } });
+  test('log-ins are limited per account and address; the owner elsewhere still gets in, slowed', async () => {
+    const service = await startTestService({
+      settings: { ...fast, accountLoginLimit: 3, accountLoginCeiling: 3, accountLoginDelay: 0.2 },
+    });
     try {
       const user = await service.signedIn('guessed@example.com');
       const other = await service.signedIn('untouched@example.com');
       const statuses = [];
       for (let i = 1; i <= 4; i++)
-        statuses.push((await login(service, user.email, 'guess', `81.0.0.${i}`)).statusCode);
+        statuses.push((await login(service, user.email, 'guess', '81.0.0.1')).statusCode);
       assert.deepEqual(statuses, [401, 401, 401, 429]);
-      assert.equal((await login(service, user.email, user.password, '82.0.0.1')).statusCode, 429);
+      assert.equal((await login(service, user.email, user.password, '81.0.0.1')).statusCode, 429);
+      const started = performance.now();
+      assert.equal((await login(service, user.email, user.password, '82.0.0.1')).statusCode, 200);
+      assert.ok(performance.now() - started >= 190, 'past the ceiling, attempts wait first');
       assert.equal((await login(service, other.email, other.password, '81.0.0.1')).statusCode, 200);
       service.clock.advance(15 * 60);
-      assert.equal((await login(service, user.email, user.password, '82.0.0.1')).statusCode, 200);
+      assert.equal((await login(service, user.email, user.password, '81.0.0.1')).statusCode, 200);
     } finally {
       await service.close();
     }
@@ -651,7 +653,7 @@ describe('slow and malformed requests over a socket', () => {
     const dataDir = tempDataDir();
     const app = await createServer({
       dataDir,
-      settings: { ...fast, requestTimeout: 1, maxConnectionsPerAddress: 3, log: false },
+      settings: { ...fast, requestTimeout: 1, maxConnectionsPerAddress: 3 },
     });
     const sockets: net.Socket[] = [];
     try {
@@ -699,7 +701,7 @@ describe('slow and malformed requests over a socket', () => {
 
   test('a malformed chunked body on a rate-limited route answers 400 and logs no error', async () => {
     const dataDir = tempDataDir();
-    const app = await createServer({ dataDir, settings: { ...fast, log: true } });
+    const app = await createServer({ dataDir, settings: { ...fast, logLevel: 'debug' } });
     const lines: string[] = [];
     const write = process.stdout.write.bind(process.stdout);
     process.stdout.write = ((chunk: string | Uint8Array, ...rest: never[]) => {

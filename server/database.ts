@@ -179,6 +179,16 @@ export const migrations: Migration[] = [
       if (key !== row.email_key) update.run(key, row.id);
     }
   },
+  // Address keys with compatibility forms folded (full-width letters are the plain ones), as
+  // look-ups now make them. A key that would collide with another account's stays as it was.
+  (db) => {
+    const rows = db.prepare<[], { id: number; email_key: string }>('SELECT id, email_key FROM users').all();
+    const update = db.prepare('UPDATE OR IGNORE users SET email_key = ? WHERE id = ?');
+    for (const row of rows) {
+      const key = row.email_key.normalize('NFKC').toLowerCase().normalize('NFKC');
+      if (key !== row.email_key) update.run(key, row.id);
+    }
+  },
 ];
 
 export function openDatabase(dataDir: string): Db {

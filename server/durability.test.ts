@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import http from 'node:http';
+import net from 'node:net';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
@@ -40,6 +41,10 @@ async function startService(dataDir: string, env: Record<string, string> = {}): 
       ACCOUNT_LOGIN_LIMIT: '1000000',
       MAX_CONNECTIONS_PER_ADDRESS: '100000',
       SCRYPT_COST: '16384',
+      // The writers follow and unfollow as fast as the service answers.
+      FOLLOW_RATE_LIMIT: '1000000',
+      FOLLOW_BURST: '1000000',
+      DEV_FEATURES: 'on',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -207,6 +212,107 @@ setTimeout(() => parentPort.postMessage(statuses), Math.max(0, deadline - Date.n
 `;
 
 const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)];
+
+/** Open file handles of a process. */
+function openHandles(pid: number): number {
+  return fs.readdirSync(`/proc/${pid}/fd`).length;
+}
+
+/** Handles and resident memory of the service, and when. */
+interface Footprint {
+  handles: number;
+  memoryMb: number;
+}
+
+function footprint(pid: number): Footprint {
+  return { handles: openHandles(pid), memoryMb: residentMb(pid) };
+}
+
+const shown = (f: Footprint) => `${f.handles} handles, ${f.memoryMb.toFixed(0)} MB`;
+
+/** Samples the service's footprint every 50 ms until `stop()`, which gives the highest of each. */
+function samplePeak(pid: number, from: Footprint): { stop(): Promise<Footprint> } {
+  let peak = from;
+  let sampling = true;
+  const done = (async () => {
+    while (sampling) {
+      const now = footprint(pid);
+      peak = {
+        handles: Math.max(peak.handles, now.handles),
+        memoryMb: Math.max(peak.memoryMb, now.memoryMb),
+      };
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  return {
+    async stop() {
+      sampling = false;
+      await done;
+      return peak;
+    },
+  };
+}
+
+/** Waits until `check` holds, looking every 100 ms, for at most `ms`. */
+async function waitFor(check: () => boolean, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+/**
+ * An ordinary client from an address of its own: GETs `url` over one kept-alive connection, one every
+ * 50 ms at most, until `stop()`; its latencies.
+ */
+async function ordinaryPace(base: string, url: string, localAddress: string, stop: () => boolean) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies: number[] = [];
+  try {
+    while (!stop()) {
+      const started = performance.now();
+      const status = await ordinaryGet(agent, base, url, localAddress);
+      const took = performance.now() - started;
+      assert.equal(status, 200, url);
+      latencies.push(took);
+      if (took < 50) await new Promise((resolve) => setTimeout(resolve, 50 - took));
+    }
+  } finally {
+    agent.destroy();
+  }
+  return latencies;
+}
+
+/** A stop condition for `ordinaryPace`: true once `count` requests have gone. */
+function afterRequests(count: number): () => boolean {
+  let made = 0;
+  return () => made++ >= count;
+}
+
+/** One log-in with a wrong password for an address without an account; its status, or "error". */
+function wrongLogin(base: string, agent: http.Agent | undefined, localAddress: string, email: string) {
+  return new Promise<string>((resolve) => {
+    const request = http.request(
+      `${base}/api/v1/token/`,
+      { method: 'POST', agent, localAddress, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(String(response.statusCode)));
+      },
+    );
+    request.on('error', () => resolve('error'));
+    request.setTimeout(180_000, () => request.destroy());
+    request.end(JSON.stringify({ email, password: 'a wrong guess' }));
+  });
+}
+
+/** A web folder like the build's: the page and a script of 1 MB with a hashed name. */
+function webFolder(dir: string): { webDir: string; script: string } {
+  const webDir = path.join(dir, 'web');
+  fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Gigrover</title>');
+  const script = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  fs.writeFileSync(path.join(webDir, script), `/* app */ ${'x'.repeat(1024 * 1024)}`);
+  return { webDir, script };
+}
 
 describe('the service process', { skip: !enabled && 'runs with npm run test:load' }, () => {
   const dirs: string[] = [];
@@ -466,8 +572,10 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
 
   test(`an ordinary client keeps its pace while ${loadClients} clients ask for a time frame each`, async () => {
     const dir = freshDir();
-    // The limits as they are by default.
-    const service = await start(dir, { READ_RATE_LIMIT: '', MAX_CONNECTIONS_PER_ADDRESS: '' });
+    // The limits as they are by default; the twin, left alone, is the yardstick of what the busy machine
+    // itself costs the same clients meanwhile.
+    const env = { READ_RATE_LIMIT: '', MAX_CONNECTIONS_PER_ADDRESS: '' };
+    const [service, twin] = await Promise.all([start(dir, env), start(freshDir(), env)]);
     const pid = service.child.pid!;
     const feed = (start: string, end: string) =>
       `/api/v1/feed/grouped/?genre_family=&country=&time_frame_start=${start}&time_frame_end=${end}&page=1`;
@@ -475,12 +583,12 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
     const nextYear = `${Number(today.slice(0, 4)) + 1}${today.slice(4)}`;
     // Each on one kept-alive connection, a request every 300 ms at most: within the rate limit. Each phase
     // from an address of its own, so that the first phase's requests do not count in the second's.
-    const ordinary = async (localAddress: string, until: () => boolean) => {
+    const ordinary = async (localAddress: string, until: () => boolean, base: string) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       const latencies: number[] = [];
       while (!until()) {
         const started = performance.now();
-        const status = await ordinaryGet(agent, service.url, feed(today, nextYear), localAddress);
+        const status = await ordinaryGet(agent, base, feed(today, nextYear), localAddress);
         const took = performance.now() - started;
         latencies.push(took);
         assert.equal(status, 200);
@@ -490,17 +598,18 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
       return latencies;
     };
     // Three such clients at once, each from an address of its own.
-    const ordinaries = async (addresses: string[], until: (n: number) => boolean) =>
+    const ordinaries = async (addresses: string[], until: (n: number) => boolean, base = service.url) =>
       (
         await Promise.all(
           addresses.map((address) => {
             let n = 0;
-            return ordinary(address, () => until(++n));
+            return ordinary(address, () => until(++n), base);
           }),
         )
       ).flat();
     // The first feed of an area is computed, not cached: it is no measure of the client's pace.
     await ordinaries(['127.0.0.2'], (n) => n > 1);
+    await ordinaries(['127.0.0.2'], (n) => n > 1, twin.url);
     const quiet = await ordinaries(['127.0.0.2', '127.0.0.3', '127.0.0.4'], (n) => n > 30);
     const memoryBefore = residentMb(pid);
 
@@ -521,19 +630,141 @@ describe('the service process', { skip: !enabled && 'runs with npm run test:load
       });
     const deadline = Date.now() + attackSeconds * 1000;
     const attack = attackFor(deadline);
-    const loaded = await ordinaries(['127.0.0.5', '127.0.0.6', '127.0.0.7'], () => Date.now() >= deadline);
+    const [loaded, alone] = await Promise.all([
+      ordinaries(['127.0.0.5', '127.0.0.6', '127.0.0.7'], () => Date.now() >= deadline),
+      ordinaries(['127.0.0.5', '127.0.0.6', '127.0.0.7'], () => Date.now() >= deadline, twin.url),
+    ]);
     const statuses = await attack;
     const memoryAfter = residentMb(pid);
 
     console.log(
       `ordinary client: p99 ${p99(quiet).toFixed(1)} ms alone, ${p99(loaded).toFixed(1)} ms under ${loadClients} ` +
-        `attacking clients for ${attackSeconds} s (${loaded.length} requests); attackers' answers ` +
+        `attacking clients for ${attackSeconds} s (${loaded.length} requests; ${p99(alone).toFixed(1)} ms from ` +
+        `a twin service meanwhile); attackers' answers ` +
         `${JSON.stringify(statuses)}; resident memory ${memoryBefore.toFixed(0)} MB before, ` +
         `${memoryAfter.toFixed(0)} MB after`,
     );
     // A floor of 2 ms: on loopback an unloaded p99 of a fraction of a millisecond is noise.
-    assert.ok(p99(loaded) <= 10 * Math.max(p99(quiet), 2), 'the ordinary client keeps its pace');
+    // Beyond what the machine costs the twin's clients at the same time.
+    assert.ok(p99(loaded) - p99(alone) <= 10 * Math.max(p99(quiet), 2), 'the ordinary client keeps its pace');
     assert.ok(memoryAfter - memoryBefore < 100, 'memory stays flat');
-    await stopService(service);
+    await Promise.all([stopService(service), stopService(twin)]);
+  });
+
+  test('10 connections pipelining 60 requests each and never reading: handles and memory come back', async () => {
+    const dir = freshDir();
+    const { webDir, script } = webFolder(dir);
+    const env = { WEB_DIR: webDir, MAX_CONNECTIONS_PER_ADDRESS: '' };
+    // The twin, left alone, is the yardstick of what the busy machine itself costs the same client.
+    const [service, twin] = await Promise.all([start(dir, env), start(freshDir(), env)]);
+    const pid = service.child.pid!;
+    const port = Number(new URL(service.url).port);
+    // The first answers open what the service keeps open for good.
+    await ordinaryPace(service.url, script, '127.0.0.2', afterRequests(5));
+    await ordinaryPace(twin.url, script, '127.0.0.2', afterRequests(5));
+    const before = footprint(pid);
+    const quiet = await ordinaryPace(service.url, '/', '127.0.0.2', afterRequests(40));
+
+    // The ordinary client is under way when ten connections each send 60 requests for the script,
+    // read nothing, and are closed by their clients ten seconds later.
+    const request = `GET ${script} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+    let attackEnds = Infinity;
+    const sampler = samplePeak(pid, before);
+    let started = 0;
+    const until = () => {
+      started++;
+      return Date.now() >= attackEnds;
+    };
+    const measured = ordinaryPace(service.url, '/', '127.0.0.3', until);
+    const control = ordinaryPace(twin.url, '/', '127.0.0.3', until);
+    await waitFor(() => started >= 2, 5_000);
+    attackEnds = Date.now() + 10_000;
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 10 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(port, '127.0.0.1', () => {
+              socket.pause();
+              socket.write(request.repeat(60));
+              resolve(socket);
+            });
+            socket.on('error', () => undefined);
+          }),
+      ),
+    );
+    const [during, alone] = await Promise.all([measured, control]);
+    for (const socket of sockets) socket.destroy();
+    const peak = await sampler.stop();
+    await waitFor(() => openHandles(pid) <= before.handles + 5, 15_000);
+    const afterLatencies = await ordinaryPace(service.url, '/', '127.0.0.4', afterRequests(40));
+    const after = footprint(pid);
+    console.log(
+      `pipelining clients (10 × 60 requests for a 1 MB script, never read): ordinary client's GET / p99 ` +
+        `${p99(quiet).toFixed(1)} ms before, ${p99(during).toFixed(1)} ms during (${during.length} requests; ` +
+        `${p99(alone).toFixed(1)} ms from a twin service meanwhile), ${p99(afterLatencies).toFixed(1)} ms after; ` +
+        `service ${shown(before)} before, at most ${shown(peak)} during, ${shown(after)} after`,
+    );
+    // 50 ms at most over what the machine costs the twin's client at the same time.
+    assert.ok(p99(during) - p99(alone) <= 50, 'the ordinary client keeps a p99 of 50 ms at most');
+    assert.ok(after.handles <= before.handles + 5, 'the handles are back to their level');
+    assert.ok(after.memoryMb - before.memoryMb < 60, 'the memory is back to its level');
+    await Promise.all([stopService(service), stopService(twin)]);
+  });
+
+  test('10 addresses × 30 log-ins at the real hashing cost: pages and files keep their pace', async () => {
+    const dir = freshDir();
+    const { webDir, script } = webFolder(dir);
+    // The rate limit and the hashing cost as they are by default.
+    const env = { WEB_DIR: webDir, AUTH_RATE_LIMIT: '', SCRYPT_COST: '' };
+    const [service, twin] = await Promise.all([start(dir, env), start(freshDir(), env)]);
+    const pid = service.child.pid!;
+    await ordinaryPace(service.url, script, '127.0.0.2', afterRequests(5));
+    await ordinaryPace(twin.url, '/', '127.0.0.2', afterRequests(5));
+    // A first log-in starts the hashing threads, which stay for the service's life.
+    assert.equal(await wrongLogin(service.url, undefined, '127.0.0.2', 'first@example.com'), '401');
+    const before = footprint(pid);
+    const quiet = await ordinaryPace(service.url, '/', '127.0.0.2', afterRequests(40));
+
+    // Each address sends its 30 log-ins at once (the whole minute's allowance), wrong passwords for
+    // addresses that have no account, as a guesser does.
+    const statuses: Record<string, number> = {};
+    const flood = Promise.all(
+      Array.from({ length: 10 }, (_, a) => {
+        const localAddress = `127.0.1.${a + 1}`;
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 30, localAddress });
+        return Promise.all(
+          Array.from({ length: 30 }, async (_, i) => {
+            const status = await wrongLogin(service.url, agent, localAddress, `guess${a}x${i}@example.com`);
+            statuses[status] = (statuses[status] ?? 0) + 1;
+          }),
+        ).finally(() => agent.destroy());
+      }),
+    );
+    let flooding = true;
+    void flood.then(() => (flooding = false));
+    const sampler = samplePeak(pid, before);
+    const measureEnds = Date.now() + 10_000;
+    const until = () => !flooding || Date.now() >= measureEnds;
+    const [pages, files, alone] = await Promise.all([
+      ordinaryPace(service.url, '/', '127.0.0.3', until),
+      ordinaryPace(service.url, script, '127.0.0.4', until),
+      ordinaryPace(twin.url, '/', '127.0.0.3', until),
+    ]);
+    await flood;
+    const peak = await sampler.stop();
+    await waitFor(() => openHandles(pid) <= before.handles + 5, 15_000);
+    const after = footprint(pid);
+    console.log(
+      `log-in flood (10 addresses × 30 log-ins, scrypt N=2^17): ordinary client's GET / p99 ` +
+        `${p99(quiet).toFixed(1)} ms before, ${p99(pages).toFixed(1)} ms during (${pages.length} requests; ` +
+        `${p99(alone).toFixed(1)} ms from a twin service meanwhile), 1 MB script p99 ${p99(files).toFixed(1)} ms during; log-in answers ${JSON.stringify(statuses)}; ` +
+        `service ${shown(before)} before, at most ${shown(peak)} during, ${shown(after)} after`,
+    );
+    // 100 ms at most over what the machine costs the twin's client at the same time.
+    assert.ok(p99(pages) - p99(alone) <= 100, 'GET / keeps a p99 of 100 ms at most during the flood');
+    assert.ok(after.handles <= before.handles + 5, 'the handles are back to their level');
+    assert.ok(after.memoryMb - before.memoryMb < 100, 'the memory is back to its level');
+    await Promise.all([stopService(service), stopService(twin)]);
   });
 });

@@ -21,5 +21,16 @@ const loopbackHostHeader = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 export function isLocalRequest(request: FastifyRequest): boolean {
   const local = request.socket?.localAddress;
   if (local !== undefined && !isLoopbackHost(local)) return false;
+  // An absolute-form target names the host in place of the Host header, so it must be loopback too.
+  const target = request.raw.url ?? '';
+  if (!target.startsWith('/')) {
+    let authority: string;
+    try {
+      authority = new URL(target).host;
+    } catch {
+      return false;
+    }
+    if (!loopbackHostHeader.test(authority)) return false;
+  }
   return loopbackHostHeader.test(request.headers.host ?? '');
 }

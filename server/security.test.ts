@@ -389,7 +389,8 @@ describe('bodies', () => {
   let service: TestService;
   let user: Awaited<ReturnType<TestService['signedIn']>>;
   before(async () => {
-    service = await startTestService({ settings: fast });
+    // The deletion route is sent one bad body after another here.
+    service = await startTestService({ settings: { ...fast, deletionMailInterval: 0 } });
     user = await service.signedIn();
   });
   after(() => service.close());
@@ -612,13 +613,26 @@ describe('mail links', () => {
 
   test('a used deletion link is refused, and so is a second one for the deleted account', async () => {
     const user = await service.signedIn();
+    const started = service.clock.ms;
+    let access = user.access;
     for (let i = 0; i < 2; i++) {
-      await service.request({
+      const asked = await service.request({
         method: 'POST',
         url: '/api/v1/account/deletion/',
-        headers: bearer(user.access),
+        headers: bearer(access),
       });
+      assert.equal(asked.statusCode, 200);
+      // One deletion mail per account in five minutes.
+      service.clock.advance(5 * 60);
+      access = (
+        await service.request({
+          method: 'POST',
+          url: '/api/v1/token/',
+          payload: { email: user.email, password: user.password },
+        })
+      ).json().access;
     }
+    service.clock.ms = started;
     const [first, second] = service.app.gigrover.mailer
       .list(user.email)
       .slice(-2)

@@ -7,7 +7,8 @@ test('unset variables keep the defaults the app expects', () => {
   assert.equal(settings.host, '127.0.0.1');
   assert.equal(settings.port, 8080);
   assert.equal(settings.accessTokenTtl, 300);
-  assert.equal(settings.devFeatures, true);
+  assert.equal(settings.devFeatures, false, 'development features are asked for, never on by default');
+  assert.equal(settings.logLevel, 'info');
   assert.equal(settings.googleServerClientId, 'gigrover-local.apps.googleusercontent.com');
   assert.equal(settings.serviceWebDomain, 'gigrover.app');
   assert.deepEqual(settings.corsOrigins, defaultSettings.corsOrigins);

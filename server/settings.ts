@@ -31,7 +31,7 @@ export interface Settings {
   trustProxy: boolean;
   /** Requests per minute and caller address on log-in, sign-up and refresh. */
   authRateLimit: number;
-  /** Failed log-ins per account in 15 minutes, from any address, before log-in is refused. */
+  /** Failed log-ins of one account from one caller address (an IPv6 /64) in 15 minutes, before that address is refused. */
   accountLoginLimit: number;
   /**
    * Requests per 10 seconds and caller address on the feed and the list endpoints: a short window, so
@@ -58,9 +58,35 @@ export interface Settings {
   confirmationLinkTtl: number;
   /** Seconds an account-deletion link stays valid. */
   deletionLinkTtl: number;
-  /** Write one line per request to stdout. */
-  log: boolean;
+  /**
+   * What goes to stdout: `debug` adds one line per request; warnings and errors are written at every
+   * level but `silent` (the tests' in-process services).
+   */
+  logLevel: LogLevel;
+  /** Requests one connection may have waiting for their answers (pipelined) before it is closed. */
+  maxQueuedRequests: number;
+  /** Password hashes computed at once, each on a thread of its own. */
+  hashThreads: number;
+  /** Password hashes waiting for a thread; past that, log-ins and sign-ups answer 503. */
+  hashQueueLimit: number;
+  /**
+   * Failed log-ins of one account from the whole service in 15 minutes after which every further
+   * attempt on it waits `accountLoginDelay` seconds first.
+   */
+  accountLoginCeiling: number;
+  /** Seconds an attempt on an account past its ceiling waits before it is checked. */
+  accountLoginDelay: number;
+  /** Follows and unfollows per second and account, sustained. */
+  followRate: number;
+  /** Follows and unfollows an account may make at once before `followRate` holds it back. */
+  followBurst: number;
+  /** Seconds between two account-deletion mails of one account. */
+  deletionMailInterval: number;
 }
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
+
+export const logLevels: readonly LogLevel[] = ['debug', 'info', 'warn', 'error', 'silent'];
 
 /** The Expo development server, allowed by CORS while development features are on. */
 export const devCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -73,7 +99,7 @@ export const defaultSettings: Settings = {
   refreshTokenTtl: 7 * 24 * 3600,
   refreshReuseGrace: 0,
   sessionLifetime: 30 * 24 * 3600,
-  devFeatures: true,
+  devFeatures: false,
   devFeaturesOnNetwork: false,
   googleServerClientId: 'gigrover-local.apps.googleusercontent.com',
   serviceWebDomain: 'gigrover.app',
@@ -94,7 +120,15 @@ export const defaultSettings: Settings = {
   scryptCost: 2 ** 17,
   confirmationLinkTtl: 3 * 24 * 3600,
   deletionLinkTtl: 2 * 3600,
-  log: false,
+  logLevel: 'silent',
+  maxQueuedRequests: 16,
+  hashThreads: 2,
+  hashQueueLimit: 200,
+  accountLoginCeiling: 10,
+  accountLoginDelay: 2,
+  followRate: 2,
+  followBurst: 30,
+  deletionMailInterval: 300,
 };
 
 type Env = Record<string, string | undefined>;
@@ -125,6 +159,15 @@ function readPowerOfTwo(env: Env, name: string, fallback: number): number {
 function readText(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function readLogLevel(env: Env): LogLevel {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return 'info';
+  if (!(logLevels as readonly string[]).includes(raw)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${env.LOG_LEVEL}"`);
+  }
+  return raw as LogLevel;
 }
 
 /** Settings from environment variables; unset ones keep their defaults. */
@@ -177,6 +220,24 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     mailFrom: readText(env, 'MAIL_FROM', defaultSettings.mailFrom),
     scryptCost: readPowerOfTwo(env, 'SCRYPT_COST', defaultSettings.scryptCost),
     seed: readInteger(env, 'SEED', defaultSettings.seed, 0, 2 ** 31 - 1),
-    log: true,
+    logLevel: readLogLevel(env),
+    maxQueuedRequests: readInteger(env, 'MAX_QUEUED_REQUESTS', defaultSettings.maxQueuedRequests, 1, 10_000),
+    hashThreads: readInteger(env, 'HASH_THREADS', defaultSettings.hashThreads, 1, 64),
+    accountLoginCeiling: readInteger(
+      env,
+      'ACCOUNT_LOGIN_CEILING',
+      defaultSettings.accountLoginCeiling,
+      1,
+      1_000_000,
+    ),
+    followRate: readInteger(env, 'FOLLOW_RATE_LIMIT', defaultSettings.followRate, 1, 1_000_000),
+    followBurst: readInteger(env, 'FOLLOW_BURST', defaultSettings.followBurst, 1, 1_000_000),
+    deletionMailInterval: readInteger(
+      env,
+      'DELETION_MAIL_INTERVAL',
+      defaultSettings.deletionMailInterval,
+      0,
+      86400,
+    ),
   };
 }

@@ -49,8 +49,10 @@ export async function startTestService(
   const app = await createServer({
     dataDir,
     clock: clock.now,
-    // Cheap password hashes and no limits that the tests' many requests from one address would meet.
+    // Cheap password hashes and no limits that the tests' many requests from one address would meet;
+    // the development features (the mailbox above all) asked for, as every test start does.
     settings: {
+      devFeatures: true,
       authRateLimit: 10_000,
       readRateLimit: 1_000_000,
       accountLoginLimit: 1_000_000,

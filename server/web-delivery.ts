@@ -1,6 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+
+/** Paths answered by the service's routes, never by files of the web build. */
+export function isApiPath(pathname: string): boolean {
+  return pathname.startsWith('/api/') || pathname.startsWith('/dev/') || pathname.startsWith('/concerts/');
+}
 
 /** Answers of at least this many bytes go out compressed when the caller accepts it. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -32,6 +39,32 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
  * `x.js.gz`) when the caller accepts it, with a cache lifetime by whether its name carries its hash.
  */
 export async function registerWebFiles(app: FastifyInstance, webDir: string): Promise<void> {
+  const realRoot = fs.realpathSync(webDir);
+  const inside = (real: string) => real === realRoot || real.startsWith(realRoot + path.sep);
+  // A symbolic link in the build that leads out of it is not followed: the file asked for and each
+  // compressed twin that would stand in for it must lie inside the folder once links are resolved.
+  const withinRoot = async (pathname: string): Promise<boolean> => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return true; // The file server refuses it itself.
+    }
+    const file = path.join(realRoot, path.normalize(`/${decoded}`));
+    const checks = await Promise.all(
+      [file, `${file}.br`, `${file}.gz`].map((candidate) =>
+        fs.promises.realpath(candidate).then(inside, () => true),
+      ),
+    );
+    return checks.every(Boolean);
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (isApiPath(request.url)) return;
+    if (!(await withinRoot(request.url.split('?')[0]))) {
+      return reply.code(404).send({ detail: 'Not found.' });
+    }
+  });
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',

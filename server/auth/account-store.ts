@@ -36,9 +36,12 @@ export function normalEmail(email: string): string {
   return email.trim().normalize('NFC');
 }
 
-/** The form of an address that identifies an account: one key however the address is spelled. */
+/**
+ * The form of an address that identifies an account: one key however the address is spelled, with
+ * compatibility forms (full-width letters, ligatures) folded into the plain ones they stand for.
+ */
 export function emailKey(email: string): string {
-  return normalEmail(email).toLowerCase().normalize('NFC');
+  return normalEmail(email).normalize('NFKC').toLowerCase().normalize('NFKC');
 }
 
 export function usernameKey(username: string): string {

@@ -12,6 +12,8 @@ export interface AccessClaims {
   generation: number;
   /** Seconds since the epoch. */
   issuedAt: number;
+  /** The session (refresh-token family) the token was issued to; absent in tokens of before. */
+  session?: string;
 }
 
 interface TokenSettings {
@@ -39,6 +41,11 @@ function idHash(jti: string): string {
   return createHash('sha256').update(jti).digest('base64url');
 }
 
+/** The session's name in its access tokens: not the family's key, which finds its refresh tokens. */
+function sessionId(family: string): string {
+  return createHash('sha256').update(`session:${family}`).digest('base64url').slice(0, 22);
+}
+
 /** Signs, checks and rotates the session tokens (HS256 JWTs). */
 export class TokenService {
   private readonly _findRefresh;
@@ -51,6 +58,9 @@ export class TokenService {
   // Access tokens whose signature has been checked, with their expiry: the hot paths check each
   // token once, not on every request. Expiry is still checked on every use.
   private readonly _verified = new Map<string, AccessClaims & { expires: number }>();
+  // Sessions ended by a replayed refresh token, with when: their access tokens stop at once, not when
+  // they expire. Kept for an access token's lifetime, the longest any of them could still live.
+  private readonly _endedSessions = new Map<string, number>();
 
   constructor(
     private readonly _db: Db,
@@ -77,6 +87,23 @@ export class TokenService {
     this._user = _db.prepare<[number], { status: string; token_generation: number }>(
       'SELECT status, token_generation FROM users WHERE id = ?',
     );
+    // A restart forgets nothing: the sessions ended within an access token's lifetime.
+    const recent = _db
+      .prepare<[number], { family: string; revoked_at: number }>(
+        "SELECT family, MAX(revoked_at) AS revoked_at FROM refresh_tokens WHERE revoked_reason = 'reused' AND revoked_at >= ? GROUP BY family",
+      )
+      .all(this._now() - _settings.accessTokenTtl);
+    for (const row of recent) this._endedSessions.set(sessionId(row.family), row.revoked_at);
+  }
+
+  private _endSession(family: string): void {
+    const now = this._now();
+    this._endedSessions.set(sessionId(family), now);
+    // Entries older than an access token's life can go; the oldest are first in the map.
+    for (const [id, at] of this._endedSessions) {
+      if (now - at <= this._settings.accessTokenTtl) break;
+      this._endedSessions.delete(id);
+    }
   }
 
   private _now(): number {
@@ -88,11 +115,14 @@ export class TokenService {
     userId: number,
     generation: number,
     sessionEnds: number,
-  ): Promise<{ pair: TokenPair; jti: string; expires: number }> {
+    family: string | null,
+  ): Promise<{ pair: TokenPair; jti: string; expires: number; family: string }> {
     const now = this._now();
     const jti = randomBytes(18).toString('base64url');
+    // A new session is named after its first refresh token.
+    const ownFamily = family ?? idHash(jti);
     const expires = Math.min(now + this._settings.refreshTokenTtl, sessionEnds);
-    const access = await new SignJWT({ typ: 'access', gen: generation })
+    const access = await new SignJWT({ typ: 'access', gen: generation, sid: sessionId(ownFamily) })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
       .setAudience(audience)
@@ -110,7 +140,7 @@ export class TokenService {
       .setExpirationTime(expires)
       .setJti(jti)
       .sign(this._secret);
-    return { pair: { access, refresh }, jti, expires };
+    return { pair: { access, refresh }, jti, expires, family: ownFamily };
   }
 
   private async _verify(token: string, type: 'access' | 'refresh') {
@@ -137,8 +167,8 @@ export class TokenService {
   async issue(userId: number): Promise<TokenPair> {
     const user = this._user.get(userId);
     const sessionEnds = this._now() + this._settings.sessionLifetime;
-    const signed = await this._sign(userId, user?.token_generation ?? 0, sessionEnds);
-    const family = idHash(signed.jti);
+    const signed = await this._sign(userId, user?.token_generation ?? 0, sessionEnds, null);
+    const family = signed.family;
     this._db.transaction(() => {
       this._dropExpired.run(userId, this._now());
       this._insertRefresh.run(family, userId, signed.expires, family, sessionEnds);
@@ -150,17 +180,34 @@ export class TokenService {
   async verifyAccess(token: string): Promise<AccessClaims | null> {
     const known = this._verified.get(token);
     if (known) {
-      if (this._clock().getTime() / 1000 < known.expires)
-        return { userId: known.userId, generation: known.generation, issuedAt: known.issuedAt };
+      if (this._clock().getTime() / 1000 < known.expires && !this._ended(known.session)) {
+        return {
+          userId: known.userId,
+          generation: known.generation,
+          issuedAt: known.issuedAt,
+          session: known.session,
+        };
+      }
       this._verified.delete(token);
       return null;
     }
     const payload = await this._verify(token, 'access');
     if (!payload || !Number.isSafeInteger(payload.gen) || typeof payload.exp !== 'number') return null;
-    const claims = { userId: Number(payload.sub), generation: payload.gen as number, issuedAt: payload.iat! };
+    if (payload.sid !== undefined && typeof payload.sid !== 'string') return null;
+    const claims: AccessClaims = {
+      userId: Number(payload.sub),
+      generation: payload.gen as number,
+      issuedAt: payload.iat!,
+      ...(payload.sid === undefined ? {} : { session: payload.sid as string }),
+    };
+    if (this._ended(claims.session)) return null;
     if (this._verified.size >= verifiedCacheLimit) this._verified.delete(this._verified.keys().next().value!);
     this._verified.set(token, { ...claims, expires: payload.exp });
     return claims;
+  }
+
+  private _ended(session: string | undefined): boolean {
+    return session !== undefined && this._endedSessions.size > 0 && this._endedSessions.has(session);
   }
 
   /**
@@ -176,7 +223,7 @@ export class TokenService {
     const user = this._user.get(userId);
     const known = this._findRefresh.get(hash);
     if (!user || user.status !== 'active' || !known) return null;
-    const signed = await this._sign(userId, user.token_generation, known.session_ends_at);
+    const signed = await this._sign(userId, user.token_generation, known.session_ends_at, known.family);
     // Checked again after the awaits above, inside the transaction that retires it.
     return this._db.transaction(() => {
       const now = this._now();
@@ -188,7 +235,10 @@ export class TokenService {
           this._settings.refreshReuseGrace > 0 &&
           now - row.revoked_at <= this._settings.refreshReuseGrace;
         if (!inGrace) {
-          if (row.revoked_reason === 'rotated') this._revokeFamily.run(now, row.family);
+          if (row.revoked_reason === 'rotated') {
+            this._revokeFamily.run(now, row.family);
+            this._endSession(row.family);
+          }
           return null;
         }
       }

@@ -87,25 +87,36 @@ export async function accountRoutes(app: FastifyInstance, context: ServiceContex
 
   app.post('/api/v1/account/deletion/', async (request) => {
     const account = (await authenticate(context, request, true))!;
+    const turn = context.accountLimits.takeDeletionMail(account.id);
+    if (!turn) {
+      throw new ApiError(429, {
+        detail: 'A deletion mail was sent a few minutes ago. Please look for it, or try again later.',
+      });
+    }
     const token = accounts.createLink(account.id, 'delete', settings.deletionLinkTtl);
     const link = `${context.siteUrl()}/api/v1/account/delete/?token=${token}`;
     const hours = Math.round(settings.deletionLinkTtl / 3600);
-    await mailer.send(
-      account.email,
-      'Confirm the deletion of your Gigrover account',
-      [
-        `Hello ${account.username},`,
-        '',
-        'You asked us to delete your Gigrover account. To delete it, with everything it holds',
-        '(follows, settings and sessions), open this link and press "Delete my account":',
-        '',
-        link,
-        '',
-        `The link is valid for ${hours} hours and can be used once.`,
-        'If you did not ask for this, ignore this mail: your account stays as it is.',
-      ].join('\n'),
-      [link],
-    );
+    try {
+      await mailer.send(
+        account.email,
+        'Confirm the deletion of your Gigrover account',
+        [
+          `Hello ${account.username},`,
+          '',
+          'You asked us to delete your Gigrover account. To delete it, with everything it holds',
+          '(follows, settings and sessions), open this link and press "Delete my account":',
+          '',
+          link,
+          '',
+          `The link is valid for ${hours} hours and can be used once.`,
+          'If you did not ask for this, ignore this mail: your account stays as it is.',
+        ].join('\n'),
+        [link],
+      );
+    } catch (error) {
+      turn.release();
+      throw error;
+    }
     return { detail: 'A mail with account deletion instructions has been sent.' };
   });
 

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { jwtVerify } from 'jose';
 import { ApiError } from '../api-error';
 import { emailKey, normalEmail } from '../auth/account-store';
+import { passwordProblems } from '../auth/password-rules';
+import { addressKey } from '../client-address';
 import type { ServiceContext } from './service-context';
 import { isEmail } from './service-context';
 
@@ -17,10 +19,6 @@ const messages = {
   usernameTaken: 'This username is already taken.',
   badEmail: 'Enter a valid email address.',
   badUsername: 'A username has 3 to 30 letters, digits, ".", "_" or "-".',
-  shortPassword: 'This password is too short. It must contain at least 8 characters.',
-  longPassword: 'This password is too long. It may contain at most 256 characters.',
-  blankPassword: 'This password is made only of spaces. Choose one with other characters.',
-  emailPassword: 'This password is your email address. Choose another one.',
   mailFailed: 'The confirmation mail could not be sent. Please try again later.',
   tooManyLogins: 'Too many attempts. Please wait a minute and try again.',
   badGoogleToken: 'Invalid Google token.',
@@ -71,10 +69,8 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
       else if (accounts.byEmail(email)) fields.email = [messages.emailTaken];
       if (!/^[\p{L}\p{N}._-]{3,30}$/u.test(username)) fields.user_name = [messages.badUsername];
       else if (accounts.usernameTaken(username)) fields.user_name = [messages.usernameTaken];
-      if (body.password.length < 8) fields.password = [messages.shortPassword];
-      else if (body.password.length > 256) fields.password = [messages.longPassword];
-      else if (body.password.trim() === '') fields.password = [messages.blankPassword];
-      else if (emailKey(body.password) === emailKey(email)) fields.password = [messages.emailPassword];
+      const passwordFaults = passwordProblems(body.password, email);
+      if (passwordFaults.length > 0) fields.password = passwordFaults;
       const firstProblem = Object.values(fields)[0];
       if (firstProblem) throw new ApiError(400, { ...fields, error: firstProblem[0] });
 
@@ -98,6 +94,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
           // Nobody could confirm the account: it goes, and the address is free for another try.
           accounts.delete(outcome.id);
           context.log(
+            'warn',
             `mail to a new account failed: ${error instanceof Error ? error.message : String(error)}`,
           );
           throw new ApiError(500, { error: messages.mailFailed });
@@ -135,15 +132,23 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
     },
     async (request) => {
       const body = request.body as { email: string; password: string };
-      const key = emailKey(body.email);
-      if (context.loginLimiter.blocked(key)) throw new ApiError(429, { detail: messages.tooManyLogins });
-      const account = accounts.byEmail(body.email);
-      const valid = await passwords.verify(body.password, account?.passwordHash ?? null);
+      const attempt = context.loginLimiter.begin(emailKey(body.email), addressKey(request.ip));
+      if (!attempt) throw new ApiError(429, { detail: messages.tooManyLogins });
+      let account;
+      let valid;
+      try {
+        if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
+        account = accounts.byEmail(body.email);
+        valid = await passwords.verify(body.password, account?.passwordHash ?? null);
+      } catch (error) {
+        attempt.settle('abandoned');
+        throw error;
+      }
       if (!account || !valid) {
-        context.loginLimiter.failed(key);
+        attempt.settle('failed');
         throw new ApiError(401, { detail: messages.badCredentials });
       }
-      context.loginLimiter.succeeded(key);
+      attempt.settle('succeeded');
       if (account.passwordHash !== null && passwords.needsRehash(account.passwordHash)) {
         accounts.setPasswordHash(account.id, await passwords.hash(body.password));
       }

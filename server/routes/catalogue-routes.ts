@@ -115,6 +115,9 @@ export async function catalogueRoutes(app: FastifyInstance, context: ServiceCont
     },
     async (request) => {
       const account = (await authenticate(context, request, true))!;
+      if (!context.accountLimits.takeFollow(account.id)) {
+        throw new ApiError(429, { detail: 'Too many follows at once. Please wait a moment and try again.' });
+      }
       const body = request.body as { artist_id: number; action: 'follow' | 'unfollow' };
       if (!catalogue.artistExists(body.artist_id)) throw ApiError.notFound('Artist not found.');
       catalogue.setFollow(account.id, body.artist_id, body.action === 'follow');

@@ -21,7 +21,7 @@ describe('development facilities', () => {
         payload: {
           email: `${name.replace(/\W/g, '')}@example.com`,
           username: name.replace(/\W/g, ''),
-          password: '12345678',
+          password: 'long enough pass',
         },
       });
     }

@@ -10,6 +10,7 @@ import type { FeedQuery } from '../catalogue/feed-query';
 import type { Placement } from '../catalogue/placement';
 import type { Db } from '../database';
 import type { FaultInjector } from '../fault-injector';
+import type { AccountLimits } from '../auth/account-limits';
 import type { LoginLimiter } from '../auth/login-limiter';
 import type { Mailer } from '../mailer';
 import type { Settings } from '../settings';
@@ -23,6 +24,7 @@ export interface ServiceContext {
   tokens: TokenService;
   passwords: PasswordHasher;
   loginLimiter: LoginLimiter;
+  accountLimits: AccountLimits;
   accounts: AccountStore;
   mailer: Mailer;
   catalogue: Catalogue;
@@ -33,7 +35,7 @@ export interface ServiceContext {
   /** Origin of the links the service hands out (mail links, concert pages). */
   siteUrl: () => string;
   /** A line for the service's log; never with a secret in it. */
-  log: (line: string) => void;
+  log: (level: 'debug' | 'info' | 'warn' | 'error', line: string) => void;
 }
 
 const bearer = /^Bearer ([A-Za-z0-9_\-.~+/]+=*)$/;
@@ -76,12 +78,68 @@ export function pageNumber(value: unknown): number | null {
 
 export const emailPattern = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/u;
 
-// Control characters, direction controls (which make an address read as another) and halves of
-// surrogate pairs.
-const unsafeCharacters = /[\p{Cc}\p{Bidi_Control}]/u;
+// Control characters, direction controls and other invisible format characters (a zero-width space,
+// a soft hyphen, a word joiner), any of which make an address read as another.
+const unsafeCharacters = /[\p{Cc}\p{Cf}\p{Bidi_Control}]/u;
+
+const scripts: [string, RegExp][] = [
+  'Latin',
+  'Greek',
+  'Cyrillic',
+  'Armenian',
+  'Georgian',
+  'Hebrew',
+  'Arabic',
+  'Syriac',
+  'Thaana',
+  'Devanagari',
+  'Bengali',
+  'Gurmukhi',
+  'Gujarati',
+  'Oriya',
+  'Tamil',
+  'Telugu',
+  'Kannada',
+  'Malayalam',
+  'Sinhala',
+  'Thai',
+  'Lao',
+  'Tibetan',
+  'Myanmar',
+  'Khmer',
+  'Ethiopic',
+  'Cherokee',
+  'Mongolian',
+  'Hangul',
+  'Hiragana',
+  'Katakana',
+  'Bopomofo',
+  'Han',
+].map((name) => [name, new RegExp(`^\\p{Script=${name}}$`, 'u')]);
+
+/** Whether one label (a part between dots) mixes letters of scripts that are not written together. */
+function mixesScripts(label: string): boolean {
+  const found = new Set<string>();
+  for (const character of label) {
+    if (!/\p{L}|\p{M}/u.test(character)) continue;
+    const script = scripts.find(([, pattern]) => pattern.test(character))?.[0];
+    // Marks belong to the letter before them (Inherited), so only their own script counts.
+    if (script) found.add(script === 'Hiragana' || script === 'Katakana' ? 'Kana' : script);
+    else if (!/\p{M}/u.test(character)) found.add('other');
+  }
+  // Han is written with kana in Japanese, with Hangul in Korean and with Bopomofo in Chinese.
+  if (found.has('Han') && (found.has('Kana') || found.has('Hangul') || found.has('Bopomofo'))) {
+    found.delete('Han');
+  }
+  return found.size > 1;
+}
 
 export function isEmail(value: string): boolean {
   return (
-    value.length <= 254 && value.isWellFormed() && !unsafeCharacters.test(value) && emailPattern.test(value)
+    value.length <= 254 &&
+    value.isWellFormed() &&
+    !unsafeCharacters.test(value) &&
+    emailPattern.test(value) &&
+    !value.split(/[@.]/).some(mixesScripts)
   );
 }

@@ -64,3 +64,48 @@ describe('whenIdleAndStill', () => {
     expect(done).not.toHaveBeenCalled();
   });
 });
+
+describe('afterNextPaint', () => {
+  // The frames are run by hand: a frame's callbacks, then the tasks they queued, as after a paint.
+  let frames: FrameRequestCallback[] = [];
+  const runFrame = () => {
+    const due = frames;
+    frames = [];
+    for (const callback of due) callback(0);
+  };
+  beforeEach(() => {
+    frames = [];
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    jest
+      .spyOn(global, 'cancelAnimationFrame')
+      .mockImplementation((id) => (frames = frames.filter((_, i) => i + 1 !== id)));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('runs in a task after the next frame, not before nor within it, and only once', () => {
+    const { afterNextPaint } = freshFrame();
+    const done = jest.fn();
+    afterNextPaint(done);
+    jest.advanceTimersByTime(1000);
+    expect(done).not.toHaveBeenCalled();
+    runFrame();
+    expect(done).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(0);
+    expect(done).toHaveBeenCalledTimes(1);
+    runFrame();
+    jest.advanceTimersByTime(1000);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  test('cancelled before the frame or between the frame and the task, it never runs', () => {
+    const { afterNextPaint } = freshFrame();
+    const done = jest.fn();
+    afterNextPaint(done)();
+    runFrame();
+    const cancelAfterFrame = afterNextPaint(done);
+    runFrame();
+    cancelAfterFrame();
+    jest.advanceTimersByTime(1000);
+    expect(done).not.toHaveBeenCalled();
+  });
+});

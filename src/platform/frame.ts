@@ -4,6 +4,26 @@ export function addPostFrameCallback(callback: () => void): void {
 }
 
 /**
+ * Runs `callback` once the next frame has been painted (a task queued from the frame's animation
+ * callback runs after its paint); the returned function cancels it. Where there are no animation frames
+ * it runs after the current task.
+ */
+export function afterNextPaint(callback: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const id = setTimeout(callback, 0);
+    return () => clearTimeout(id);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
  * Runs `callback` once the event loop has a quiet moment (at the latest after `timeoutMs`); the returned
  * function cancels it.
  */

@@ -41,6 +41,8 @@ async function startService(dataDir: string): Promise<Service> {
       // Short-lived access tokens: every authorised request of the app refreshes first.
       ACCESS_TOKEN_TTL: '30',
       AUTH_RATE_LIMIT: '100000',
+      // Sign-up's mail and the Google facility.
+      DEV_FEATURES: 'on',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -19,7 +19,7 @@ import { FollowFailureBar } from './follow-failure';
 import { WhenChip } from './when-chip';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { numberOfGenre, useShownPlacePart } from '../navigation/shown-place';
-import { addPostFrameCallback, noteScrolling } from '../platform/frame';
+import { addPostFrameCallback, afterNextPaint, noteScrolling } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
 import { useWindowSize } from '../platform/window-size';
@@ -322,6 +322,8 @@ function FeedList({
 
   const retryNextPage = useCallback(() => void viewModel.fetchNextPage(), [viewModel]);
 
+  const painted = useFirstPaint();
+
   const column = useColumnStyle(FEED_COLUMN);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ArtistConcerts>) => (
@@ -358,7 +360,7 @@ function FeedList({
           </View>
         ) : null
       }
-      drawDistance={1.5 * screenHeight}
+      drawDistance={painted ? 1.5 * screenHeight : 0}
       onScroll={onScroll}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
@@ -366,6 +368,17 @@ function FeedList({
       refreshControl={feedRefreshControl(refresh, theme)}
     />
   );
+}
+
+/**
+ * False until the list has been painted once. The list draws the cards beyond the screen only after its
+ * first paint: drawn before it, measured synchronously as they are, they would delay the first cards by
+ * as long again.
+ */
+function useFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterNextPaint(() => setPainted(true)), []);
+  return painted;
 }
 
 function LoadingMore({ separatorColor }: { separatorColor: string }) {
