@@ -75,11 +75,12 @@ function flatStyle(node: { props: { style?: unknown } }) {
 }
 
 describe('MainTabsView', () => {
-  test('starts on Feed with the three tabs; the other tabs are mounted but hidden, not removed', async () => {
+  test('starts on Feed with the four tabs; the other tabs are mounted but hidden, not removed', async () => {
     await showRoot({ signedIn: true });
     expect(await screen.findByText('Artist 1')).toBeTruthy();
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
       'Feed',
+      'Saved',
       'Artists',
       'Account',
     ]);
@@ -214,7 +215,11 @@ describe('MainTabsView', () => {
 describe('AnonymousMainTabsView', () => {
   test('an anonymous Follow shows the Sign Up tab; Feed returns to the feed as it was', async () => {
     await showRoot({ signedIn: false });
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Feed', 'Sign Up']);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Feed',
+      'Saved',
+      'Sign Up',
+    ]);
     expect(tab('Feed')).toBeSelected();
     await screen.findByText('Artist 1');
 

@@ -33,6 +33,7 @@ import { AppButton } from '../widgets/app-button';
 import { themedStyles } from '../widgets/themed-styles';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 import { formatConcertWhen } from './concert-when';
+import { SaveConcertButton } from './save-concert-button';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
@@ -161,6 +162,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
         </Pressable>
         <Text style={look.added}>{timeAgo(concert.parsedDateAdded)}</Text>
       </View>
+      <SaveConcertButton concert={concert} />
       {reading !== null && (
         <TooltipIconButton
           tooltip="Add to calendar"
