@@ -46,9 +46,15 @@ export async function handleSessionChangeForAccountData(
     const pending = await readPending(storage);
     if (!pending.includes(id)) await storage.write(PENDING_KEY, JSON.stringify([...pending, id]));
   } else if (change === 'expired') {
+    // Only the account whose session the service ended: another account's pending request may never be
+    // confirmed, and its data must not go with this one's.
     const pending = await readPending(storage);
     if (pending.length === 0) return;
-    await storage.delete([...pending.flatMap(accountDataKeys), PENDING_KEY]);
+    const id = await account();
+    if (id === null || !pending.includes(id)) return;
+    const rest = pending.filter((item) => item !== id);
+    await storage.delete([...accountDataKeys(id), ...(rest.length === 0 ? [PENDING_KEY] : [])]);
+    if (rest.length > 0) await storage.write(PENDING_KEY, JSON.stringify(rest));
   } else if (change === 'logIn' || change === 'googleSignIn') {
     const pending = await readPending(storage);
     if (pending.length === 0) return;
@@ -66,9 +72,18 @@ let watching = false;
 export function watchAccountDeletions(): void {
   if (watching) return;
   watching = true;
+  // The tokens are gone by the time an end is announced, so the session's account is read beforehand: at
+  // start and after every other change.
+  let sessionAccount: Promise<string | null> = TokenManager.instance.accountId().catch(() => null);
   onSessionChange((change) => {
-    handleSessionChangeForAccountData(change).catch((error: unknown) => {
+    const ended = sessionAccount;
+    const account = change === 'expired' ? () => ended : undefined;
+    const handled = handleSessionChangeForAccountData(change, account).catch((error: unknown) => {
       debugLog(`Removing a deleted account's data failed: ${String(error)}`);
     });
+    sessionAccount =
+      change === 'expired' || change === 'logOut'
+        ? Promise.resolve(null)
+        : handled.then(() => TokenManager.instance.accountId()).catch(() => null);
   });
 }

@@ -194,7 +194,7 @@ describe('what the device keeps for an account when its session ends', () => {
     await handleSessionChangeForAccountData('accountDeletionRequested', account, memory());
     // The request alone removes nothing: the account stays until the mailed link is followed.
     expect((await savedFor(ALICE)).list).toHaveLength(1);
-    await handleSessionChangeForAccountData('expired', async () => null, memory());
+    await handleSessionChangeForAccountData('expired', account, memory());
     expect((await savedFor(ALICE)).list).toEqual([]);
     expect(memory().values.has(alertsSettingKey('alice'))).toBe(false);
     // Anonymous browsing's list is no account's.
@@ -206,8 +206,20 @@ describe('what the device keeps for an account when its session ends', () => {
     await aliceWithData();
     await handleSessionChangeForAccountData('accountDeletionRequested', account, memory());
     await handleSessionChangeForAccountData('logIn', account, memory());
-    await handleSessionChangeForAccountData('expired', async () => null, memory());
+    await handleSessionChangeForAccountData('expired', account, memory());
     expect((await savedFor(ALICE)).list).toHaveLength(1);
+  });
+
+  test('another account’s session ending leaves the data of an account with a pending deletion request', async () => {
+    await aliceWithData();
+    await handleSessionChangeForAccountData('accountDeletionRequested', account, memory());
+    await handleSessionChangeForAccountData('logOut', account, memory());
+    await handleSessionChangeForAccountData('expired', async () => 'bob', memory());
+    expect((await savedFor(ALICE)).list).toHaveLength(1);
+    expect(memory().values.get(alertsSettingKey('alice'))).toBe('on');
+    // Alice's own end still removes it.
+    await handleSessionChangeForAccountData('expired', account, memory());
+    expect((await savedFor(ALICE)).list).toEqual([]);
   });
 
   test('a session that simply expires keeps the saved list', async () => {
