@@ -13,15 +13,6 @@ import { provided, renderWithApp } from '../test-support/render';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { REMINDERS_OFF_TEXT, SAVED_EMPTY_TEXT } from './saved-concerts-view';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest.requireActual('../test-support/flash-list-layout').fixedLayout({
-    width: 400,
-    height: 900,
-    itemWidth: 100,
-    itemHeight: 100,
-  }),
-);
-
 const FEED_PATH = '/api/v1/feed/grouped/';
 const server = scriptedService();
 let auth: AuthViewModel | null = null;
