@@ -939,8 +939,9 @@ test('a revoked session meeting 401s on three follows ends on the login screens 
   expect(artists.length).toBe(3);
 
   await service.revokeSessions(session.email);
-  // The answers come a second late, so that all three taps are on the way when the first 401 arrives.
-  await faults.set(FOLLOW_PATH, 'delay', 1_000);
+  // The answers come late, so that all three taps are on the way when the first 401 arrives; a busy machine
+  // may take more than a second for the three taps.
+  await faults.set(FOLLOW_PATH, 'delay', 4_000);
   for (const artist of artists) await followButtonOf(page, artist.artistName).click();
   await expectChoiceScreen(page);
   await expectMessage(page, SESSION_EXPIRED);

@@ -396,12 +396,13 @@ test('with notifications refused, saving works and the Saved tab offers "Allow"'
   await expectAccessible(page, 'the Saved tab with reminders off');
   await page.mouse.move(0, 0);
   await documentScreen(page, 'saved-reminders-off');
+  expect(shown).toEqual([]);
 
-  // Allowed in the browser, "Allow" asks again and the hint goes.
+  // Allowed in the browser, "Allow" asks again and the hint goes. A reminder already due may then be shown,
+  // depending on the hour this runs at; that is the reminders' own journey.
   await setPermission('granted');
   await page.getByRole('button', { name: 'Allow' }).click();
   await expect(shownText(page, REMINDERS_OFF)).toHaveCount(0);
-  expect(shown).toEqual([]);
 });
 
 for (const dark of [false, true]) {
