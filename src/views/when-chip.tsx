@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 // Paper's icon button is in both the log-in screens and the date picker (unseen there), each a file
 // loaded on demand. The web build moves a module that two such files share into a script of its own,
@@ -9,7 +9,6 @@ import type { CalendarDay } from '../models/calendar-event';
 import { localDay, whenLabel, type WhenChoice } from '../models/when-choice';
 import { useBackStep } from '../navigation/back-navigation';
 import { debugLog } from '../platform/debug-log';
-import { whenIdleAndStill } from '../platform/frame';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
@@ -75,8 +74,6 @@ export function WhenChip() {
     );
   }, [mounted]);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
-  // Fetched at the first quiet moment as well, so that the first tap need not wait for the network.
-  useEffect(() => (menu.loaded() === null ? whenIdleAndStill(warmMenu) : undefined), []);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [Picker, setPicker] = useState<Picker | null>(picker.loaded);
 
