@@ -130,7 +130,9 @@ export function WhenChip() {
       testID="when-chip"
     >
       <Icon name="calendar-range" size={18} color={foreground} />
-      <Text style={[textStyle(theme.text.labelLarge, 500), styles.label, { color: foreground }]}>{label}</Text>
+      <Text style={[textStyle(theme.text.labelLarge, 500), styles.label, { color: foreground }]}>
+        {label}
+      </Text>
       <Icon name="menu-down" size={18} color={foreground} />
     </Pressable>
   );

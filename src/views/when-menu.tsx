@@ -18,7 +18,14 @@ export interface WhenMenuProps {
 }
 
 /** The When chip's menu: a file of its own, loaded when the chip is first pressed. */
-export default function WhenMenu({ visible, anchor, when, onDismiss, onChoose, onChooseDates }: WhenMenuProps) {
+export default function WhenMenu({
+  visible,
+  anchor,
+  when,
+  onDismiss,
+  onChoose,
+  onChooseDates,
+}: WhenMenuProps) {
   const theme = useAppTheme();
   const itemStyle = textStyle(theme.text.bodyLarge);
   return (
