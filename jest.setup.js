@@ -49,3 +49,17 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
   __esModule: true,
   default: { startActivity: jest.fn(async () => ({ resultCode: 0 })) },
 }));
+
+// The test renderer lays nothing out: FlashList measures fixed sizes instead (src/test-support/flash-list-layout.ts).
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  require('./src/test-support/flash-list-layout').fixedLayoutModule(),
+);
+
+// Android's notifications and background tasks have no native modules here: a stand-in device keeps what
+// the app hands it (src/test-support/fake-device-notifications.ts).
+jest.mock('./src/platform/notifications.native', () =>
+  require('./src/test-support/fake-device-notifications'),
+);
+jest.mock('./src/platform/periodic-checks.native', () =>
+  require('./src/test-support/fake-device-notifications'),
+);

@@ -17,6 +17,6 @@ export async function startNetwork(): Promise<HttpTestServer> {
   setServiceBaseUrlForTesting(server.baseUrl);
   server.reply('POST', '/api/v1/follow/', { status: 200, body: '{"status":"ok"}' });
   setSecureStorageBackend(new MemoryStorage());
-  await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(86400));
+  await TokenManager.instance.saveTokens(jwtExpiringIn(3600), jwtExpiringIn(86400));
   return server;
 }

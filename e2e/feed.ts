@@ -7,6 +7,7 @@ export const FEED_PATH = '/api/v1/feed/grouped/';
 
 export interface FeedConcert {
   id: number;
+  date: string;
   venueName: string;
   cityName: string;
   concertURL?: string | null;

@@ -7,7 +7,7 @@ import { projectRoot } from './service';
 
 export { expect };
 
-/** What the page reported that no journey should produce: console errors and unhandled errors. */
+/** What the page reported that no journey should produce: console errors, unhandled errors, some warnings. */
 export class PageProblems {
   readonly problems: string[] = [];
   private readonly _allowed: { status: number; path: RegExp }[] = [];
@@ -27,6 +27,11 @@ export class PageProblems {
       return;
     }
     this.problems.push(`console error: ${text}`);
+  }
+
+  /** A browser has no native animation driver: an animation that asks for it is a fault of the web build. */
+  onConsoleWarning(text: string): void {
+    if (text.includes('useNativeDriver')) this.problems.push(`console warning: ${text}`);
   }
 
   onPageError(error: Error): void {
@@ -260,6 +265,7 @@ export const test = base.extend<Fixtures>({
       const problems = new PageProblems();
       page.on('console', (message) => {
         if (message.type() === 'error') problems.onConsoleError(message.text(), message.location().url);
+        if (message.type() === 'warning') problems.onConsoleWarning(message.text());
       });
       page.on('pageerror', (error) => problems.onPageError(error));
       await provide(problems);

@@ -264,7 +264,7 @@ test('at 1280 × 800: the navigation rail at the left, a chip row that the mouse
   expect(railBox).toMatchObject({ x: 0, y: 0, height: 800 });
   expect(railBox.width).toBe(80);
   await expect(page.getByRole('tablist')).toHaveCount(1);
-  await expect(rail.getByRole('tab')).toHaveText([/Feed$/, /Sign Up$/]);
+  await expect(rail.getByRole('tab')).toHaveText([/Feed$/, /Saved$/, /Sign Up$/]);
   const feedTab = (await tab(page, 'Feed').boundingBox())!;
   const signUpTab = (await tab(page, 'Sign Up').boundingBox())!;
   expect(signUpTab.y).toBeGreaterThan(feedTab.y);

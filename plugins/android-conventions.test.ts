@@ -65,12 +65,32 @@ describe('the Android project a release is built from', () => {
     built = prebuild();
   }, 180_000);
 
-  test('asks for exactly the INTERNET permission', () => {
+  test('asks for the network, notifications and what the background check needs, nothing more', () => {
     const requested = [
       ...built.manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g),
     ].map((m) => m[1]);
-    expect(requested).toEqual(['android.permission.INTERNET']);
+    expect([...requested].sort()).toEqual(
+      [
+        'android.permission.INTERNET',
+        // Reminders and alerts.
+        'android.permission.POST_NOTIFICATIONS',
+        // The background check (WorkManager): its network condition, its wake lock while it runs, and
+        // scheduled work and reminders kept across a restart of the device.
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.WAKE_LOCK',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ].sort(),
+    );
     expect(built.manifest).not.toMatch(/<uses-permission-sdk-23/);
+  });
+
+  test('blocks what the libraries would add beyond that, such as foreground services', () => {
+    const removed = [
+      ...built.manifest.matchAll(/<uses-permission android:name="([^"]+)"[^>]*tools:node="remove"/g),
+    ].map((m) => m[1]);
+    expect(removed).toEqual(
+      expect.arrayContaining(['android.permission.FOREGROUND_SERVICE', 'android.permission.VIBRATE']),
+    );
   });
 
   test('queries viewers for every scheme the app opens, and only those', () => {

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { writePageBootScript } from './page-boot-script.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|ttf|otf|ico|map|txt)$/i;
 const TWIN = /\.(br|gz)$/;
@@ -109,6 +111,7 @@ export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.status === 0) {
+    writePageBootScript(path.resolve(outDir));
     writeServiceBase(path.resolve(outDir));
     writeSignInScript(path.resolve(outDir));
     markStartScripts(path.resolve(outDir));

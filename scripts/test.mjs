@@ -14,7 +14,14 @@ const steps = [
   [
     'build and font tests',
     'node',
-    ['--import', 'tsx', '--test', 'scripts/build-settings.test.mjs', 'scripts/inter-fonts.test.mjs'],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      'scripts/build-settings.test.mjs',
+      'scripts/inter-fonts.test.mjs',
+      'scripts/library-internals.test.mjs',
+    ],
   ],
   ['app tests', 'npx', ['jest', '--ci']],
   ['service tests', 'npm', ['run', '--silent', 'test:server']],

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backNavigation } from './navigation/back-navigation';
+import './platform/animation-driver';
 import { SIGNED_IN_TABS, type Place, type TabPlace } from './navigation/places';
 import { StartPlaceContext, genreOfNumber, shownPlace } from './navigation/shown-place';
 import { whenIdle } from './platform/frame';
@@ -17,7 +18,11 @@ import { registerFacilities } from './platform/registration';
 import { initialSafeAreaMetrics } from './platform/safe-area';
 import { registerServiceWorker } from './platform/service-worker';
 import { attachSystemBack } from './navigation/system-back';
+import './services/alert-task';
+import { watchAccountDeletions } from './services/account-data';
+import { ConcertNotifications } from './services/concert-notifications';
 import { FeedStore, type FeedScope } from './services/feed-store';
+import { SavedConcerts } from './services/saved-concerts';
 import { FeedbackService } from './services/feedback-service';
 import { GoogleSignInService } from './services/google-sign-in-service';
 import { TokenManager } from './session/token-manager';
@@ -37,6 +42,7 @@ import { Icon } from './widgets/icon';
 
 /** Start-up: registers the device facilities, then hands the root to the toolkit. */
 export function main(): React.ComponentType {
+  watchAccountDeletions();
   registerFacilities([
     {
       name: 'Google sign-in',
@@ -211,7 +217,9 @@ function ShellRoot({
   const [start] = useState<Place>(() => shownPlace.takeStart(tabs));
   return (
     <Provide type={ConcertsGroupedViewModel} create={() => feedViewModel(scope, genreOfNumber(start.genre))}>
-      <StartPlaceContext.Provider value={start}>{children}</StartPlaceContext.Provider>
+      <SavedConcertsProvision scope={scope}>
+        <StartPlaceContext.Provider value={start}>{children}</StartPlaceContext.Provider>
+      </SavedConcertsProvision>
     </Provide>
   );
 }
@@ -230,6 +238,34 @@ function feedViewModel(scope: FeedScope, genre: string | null): ConcertsGroupedV
   });
   feed.startFirstLoad(genre);
   return feed;
+}
+
+const sessionAccount = () => TokenManager.instance.accountId();
+
+/** A shell's saved concerts and their notifications, kept per account and for anonymous browsing apart. */
+function SavedConcertsProvision({ scope, children }: { scope: FeedScope; children: React.ReactNode }) {
+  const [saved] = useState(
+    () =>
+      new SavedConcerts(async () => {
+        if (scope === 'anonymous') return 'anonymous';
+        const account = await sessionAccount();
+        return account === null ? null : { account };
+      }),
+  );
+  return (
+    <Provide type={SavedConcerts} create={() => saved}>
+      <Provide
+        type={ConcertNotifications}
+        create={() =>
+          new ConcertNotifications(saved, scope === 'session' ? sessionAccount : null, (options) =>
+            import('./services/notification-engine').then((m) => m.createNotificationEngine(options)),
+          )
+        }
+      >
+        {children}
+      </Provide>
+    </Provide>
+  );
 }
 
 function ProgressPage() {

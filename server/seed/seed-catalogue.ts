@@ -72,22 +72,18 @@ function artistNames(random: Random): string[] {
   return [...names];
 }
 
-/** Words joined until the text is exactly `length` UTF-16 code units, ending in a period. */
+/** Whole sentences of exactly `length` UTF-16 code units: an opener, then a closing of the right length. */
 function exactLength(random: Random, start: string, length: number): string {
-  const { openers, middles, fillers } = descriptionParts;
-  const words = `${start}${random.pick(openers)}, and ${random.pick(middles)} ${random.pick(middles)}`.split(
-    ' ',
-  );
-  let text = '';
-  for (const word of words) {
-    const candidate = text ? `${text} ${word}` : word;
-    // Leave room for " " + a filler word (1 to 12 units) + "."
-    if (length - candidate.length < 3) break;
-    text = candidate;
-    if (length - text.length <= 14) break;
-  }
-  while (length - text.length > 14) text += ' on';
-  return `${text} ${fillers[length - text.length - 3]}.`;
+  const { openers, closings, adjectives } = descriptionParts;
+  const text = `${start}${random.pick(openers)}.`;
+  const fitting = closings.flatMap((closing) => {
+    const adjective = adjectives.find(
+      (word) => text.length + closing.length - '{adjective}'.length + word.length === length,
+    );
+    return adjective === undefined ? [] : [closing.replace('{adjective}', adjective)];
+  });
+  if (fitting.length === 0) throw new Error(`No closing sentence makes "${text}" ${length} long`);
+  return text + random.pick(fitting);
 }
 
 function description(random: Random, index: number): string | null {
@@ -103,20 +99,31 @@ function description(random: Random, index: number): string | null {
     case 3:
     case 4: {
       // Long, with a period somewhere after the first 120 code units.
+      const sentences = inTurn(random, middles);
       let text = `${lead}${random.pick(openers)}.`;
-      while (text.length < 200) text += ` ${capitalise(random.pick(middles))}.`;
+      while (text.length < 200) text += ` ${capitalise(sentences())}.`;
       return text;
     }
     case 5: {
-      // Long, without a period from position 120 on.
+      // Long, without a period from position 120 on: one long sentence that ends with an exclamation mark.
+      const clauses = inTurn(random, middles);
       let text = `${lead}${random.pick(openers)}.`;
-      text += ` ${capitalise(random.pick(middles))}`;
-      while (text.length < 190) text += `, and ${random.pick(middles)}`;
-      return text;
+      text += ` ${capitalise(clauses())}`;
+      while (text.length < 190) text += `; ${clauses()}`;
+      return `${text}!`;
     }
     default:
       return `${lead}${random.pick(openers)}.`;
   }
+}
+
+/** The items one after another in a random order, each once, so that a description repeats none. */
+function inTurn<T>(random: Random, items: readonly T[]): () => T {
+  const left = [...items];
+  return () => {
+    if (left.length === 0) throw new Error('Out of items');
+    return left.splice(random.int(0, left.length - 1), 1)[0];
+  };
 }
 
 function capitalise(text: string): string {

@@ -372,19 +372,22 @@ export const descriptionParts = {
     'fans travel far for the encore alone',
   ],
   emoji: ['🎸', '🎷', '🎹', '🥁', '🎻', '🎤', '✨', '🔥'],
-  // Words of every length from 1 to 12, used to make a description exactly as long as wanted.
-  fillers: [
-    'a',
-    'on',
-    'out',
-    'live',
-    'tonal',
-    'groove',
-    'rhythms',
-    'anthemic',
-    'polyphony',
-    'harmonious',
-    'atmospheric',
+  // A last sentence for a description of an exact length: one adjective of each length from 3 to 12.
+  closings: [
+    ' Doors open at eight and every evening is {adjective}.',
+    ' Doors open at eight, and the whole evening is {adjective}.',
+    ' Come early: the doors open at eight and the night is {adjective}.',
+  ],
+  adjectives: [
+    'hot',
+    'loud',
+    'vivid',
+    'joyful',
+    'radiant',
+    'euphoric',
+    'memorable',
+    'triumphant',
+    'spectacular',
     'spellbinding',
   ],
 };

@@ -13,15 +13,6 @@ import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { backNavigation } from './back-navigation';
 import { attachSystemBack } from './system-back';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest.requireActual('../test-support/flash-list-layout').fixedLayout({
-    width: 400,
-    height: 900,
-    itemWidth: 100,
-    itemHeight: 100,
-  }),
-);
-
 const server = scriptedService();
 let auth: AuthViewModel | null = null;
 let detach: () => void = () => {};
@@ -48,7 +39,7 @@ afterEach(() => {
 });
 
 async function showRoot(signedIn: boolean) {
-  if (signedIn) await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+  if (signedIn) await TokenManager.instance.saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
   auth = new AuthViewModel();
   renderWithApp(<RootScreen />, { provide: [provided(AuthViewModel, auth)] });
   await waitFor(() => expect(auth!.state).not.toBe(AuthState.loading));

@@ -8,13 +8,15 @@ import { useShownPlacePart } from './shown-place';
 import { useBackStep } from './back-navigation';
 import { whenIdle, whenIdleAndStill } from '../platform/frame';
 import { setMessageBarBottomObstruction } from '../platform/message-bars';
-import { useSelect } from '../platform/provide';
+import { useReadIfProvided, useSelect, useSelectFrom } from '../platform/provide';
+import { ConcertNotifications } from '../services/concert-notifications';
 import { registerServiceWorker } from '../platform/service-worker';
 import { EXPANDED_FROM, useWindowSize } from '../platform/window-size';
 import { useAppTheme } from '../theme/app-theme-context';
 import { loadRemainingInterWeights } from '../theme/inter-fonts';
 import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
+import { Observable } from '../platform/observable';
 import { Icon, type IconName } from '../widgets/icon';
 
 export interface TabItem {
@@ -150,6 +152,36 @@ function useHiddenTabsDrawn(count: number): number {
     return whenIdleAndStill(() => setDrawn(drawn + 1));
   }, [settled, drawn, count]);
   return drawn;
+}
+
+const NONE = new Observable();
+
+/**
+ * The shell's notifications: their code is loaded once the feed has settled and the app is idle; a
+ * tapped alert shows the feed afresh with its concerts marked new, a tapped reminder the Saved tab.
+ */
+export function useShellNotifications(selectTab: (index: number) => void, savedTab: number): void {
+  const notifications = useReadIfProvided(ConcertNotifications);
+  const feed = useReadIfProvided(ConcertsGroupedViewModel);
+  const settled = useSelect(ConcertsGroupedViewModel, feedSettled);
+  const opened = useSelectFrom<Observable, number>(notifications ?? NONE, (n) =>
+    n instanceof ConcertNotifications ? n.feedOpenedCount : 0,
+  );
+  const savedOpened = useSelectFrom<Observable, number>(notifications ?? NONE, (n) =>
+    n instanceof ConcertNotifications ? n.savedOpenedCount : 0,
+  );
+  useEffect(() => {
+    if (!settled || notifications === null) return;
+    return whenIdle(() => void notifications.start());
+  }, [settled, notifications]);
+  useEffect(() => {
+    if (opened === 0 || notifications === null) return;
+    selectTab(0);
+    feed?.showNewSince(notifications.feedOpenedSince);
+  }, [opened, notifications, feed, selectTab]);
+  useEffect(() => {
+    if (savedOpened > 0) selectTab(savedTab);
+  }, [savedOpened, savedTab, selectTab]);
 }
 
 function BottomNavigation({

@@ -4,6 +4,8 @@ export interface HttpResponse {
   status: number;
   /** The body decoded to text by its charset. */
   body: string;
+  /** The answer's `Date` header, where it had one: the service's clock. */
+  date?: string;
 }
 
 export type HttpHeaders = Record<string, string>;
@@ -27,7 +29,11 @@ export type FetchedAnswer = Pick<Response, 'status' | 'headers' | 'arrayBuffer'>
 /** The status and the whole body of a fetched answer, decoded by its charset. */
 export async function readHttpResponse(response: FetchedAnswer): Promise<HttpResponse> {
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+  return {
+    status: response.status,
+    body: decodeBody(bytes, response.headers.get('content-type')),
+    date: response.headers.get('date') ?? undefined,
+  };
 }
 
 export function httpGet(url: string, headers: HttpHeaders = {}): Promise<HttpResponse> {

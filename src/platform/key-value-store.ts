@@ -9,6 +9,8 @@ export interface KeyValueBackend {
   write(key: string, value: string): Promise<void>;
   /** Deleting absent keys is no error. */
   delete(keys: readonly string[]): Promise<void>;
+  /** The value read without waiting, where the platform's store allows it (the browser's does). */
+  readNow?(key: string): string | null;
 }
 
 /** Keeps values in memory only; for tests. */

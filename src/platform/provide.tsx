@@ -95,6 +95,13 @@ export function useRead<T extends Observable>(type: Class<T>): T {
   return holder.get() as T;
 }
 
+/** The provided object without subscribing, or null where none of its class is provided. */
+export function useReadIfProvided<T extends Observable>(type: Class<T>): T | null {
+  const registry = useContext(ProvisionContext);
+  const holder = registry.get(type as Class<Observable>);
+  return holder ? (holder.get() as T) : null;
+}
+
 function useSubscribe(target: Observable) {
   return useCallback(
     (onChange: () => void) => {

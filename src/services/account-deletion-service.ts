@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { sendAuthorisedRequest } from './service-request';
+import { sendAuthorisedRequest } from './authorised-request';
 import { announceSessionChange } from '../session/session-changes';
 
 /** Asks the service to mail the user a link that deletes the account. */

@@ -4,7 +4,7 @@ import type { Artist } from '../models/artist';
 import { FollowedArtistsResponse } from '../models/followed-artists-response';
 import { writeJson } from '../models/json-reader';
 import type { HttpHeaders } from '../platform/http';
-import { sendAuthorisedRequest } from './service-request';
+import { sendAuthorisedRequest } from './authorised-request';
 
 /** Client of the artist lists and of following an artist; signed-in users only. */
 export class ApiService {

@@ -10,7 +10,7 @@ const server = scriptedService();
 const token = jwtExpiringIn(3600);
 
 beforeEach(async () => {
-  await TokenManager.instance._saveTokens(token, 'refresh-token');
+  await TokenManager.instance.saveTokens(token, 'refresh-token');
 });
 
 async function signOut() {

@@ -4,7 +4,7 @@ import { City } from '../models/city';
 import { readJsonObjectText, writeJson } from '../models/json-reader';
 import type { HttpHeaders, HttpMethod, HttpResponse } from '../platform/http';
 import { encodeFormValue } from '../platform/uri-encoding';
-import { sendAuthorisedRequest } from './service-request';
+import { sendAuthorisedRequest } from './authorised-request';
 
 /** Looks cities up and reads and writes the user's preferred city. */
 export class CityService {

@@ -6,7 +6,8 @@ import { deferred } from '../test-support/http-test-server';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { ConcertGroupedService } from './concert-grouped-service';
-import { getOnTokenInvalidated, setOnTokenInvalidated } from '../session/token-manager';
+import { formatLocalDate } from './feed-request';
+import { whenSessionEnds } from '../test-support/session-end';
 
 const FEED = /^\/api\/v1\/feed\/grouped\//;
 const PAGE = feedPageText([groupText({ artistId: '7' }), groupText({ artistId: '3' })], true);
@@ -14,14 +15,10 @@ const PAGE = feedPageText([groupText({ artistId: '7' }), groupText({ artistId: '
 const server = scriptedService();
 let storage: MemoryStorage;
 const token = jwtExpiringIn(3600);
-const previousHook = getOnTokenInvalidated();
-
-afterAll(() => setOnTokenInvalidated(previousHook));
 
 beforeEach(() => {
   server.reply('GET', FEED, { status: 200, body: PAGE });
   storage = testStorage();
-  setOnTokenInvalidated(null);
 });
 
 function signIn(): void {
@@ -96,7 +93,7 @@ describe('fetchGroupedConcerts', () => {
       events.push(`delete ${key} done`);
     };
     const hookRuns = deferred();
-    setOnTokenInvalidated(() => {
+    whenSessionEnds(() => {
       events.push('hook');
       return hookRuns.promise; // never resolved: the feed must not wait for it
     });
@@ -119,7 +116,7 @@ describe('fetchGroupedConcerts', () => {
   test('401 without a session still clears the tokens and calls the hook once', async () => {
     server.reply('GET', FEED, { status: 401 });
     const hook = jest.fn();
-    setOnTokenInvalidated(hook);
+    whenSessionEnds(hook);
     await expect(new ConcertGroupedService(MARCH_9).fetchGroupedConcerts(null, 1)).rejects.toThrow(
       'Session expired. Please log in again.',
     );
@@ -141,7 +138,7 @@ describe('fetchGroupedConcerts', () => {
       signIn();
       server.reply('GET', FEED, { status, body: status === 204 ? '' : PAGE });
       const hook = jest.fn();
-      setOnTokenInvalidated(hook);
+      whenSessionEnds(hook);
       await expect(new ConcertGroupedService(MARCH_9).fetchGroupedConcerts(null, 1)).rejects.toThrow(
         new AppException(`Failed to load concerts: ${status}`),
       );
@@ -182,8 +179,7 @@ describe('fetchGroupedConcerts', () => {
   });
 });
 
-describe('_formatDate', () => {
-  const service = new ConcertGroupedService();
+describe('the local date of the time frame', () => {
   test.each([
     [new Date(2025, 2, 9, 23, 59, 59), '2025-03-09'],
     [new Date(2025, 11, 31, 0, 0), '2025-12-31'],
@@ -197,6 +193,6 @@ describe('_formatDate', () => {
     ],
     [new Date(12345, 6, 1), '12345-07-01'],
   ])('%p is %p', (date, text) => {
-    expect(service._formatDate(date)).toBe(text);
+    expect(formatLocalDate(date)).toBe(text);
   });
 });

@@ -15,7 +15,8 @@ import { MemoryStorage, setSecureStorageBackend } from '../platform/secure-stora
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ApiService } from './api-service';
 import { GoogleSignInService } from './google-sign-in-service';
-import { setOnTokenInvalidated, TokenErrorType, TokenManager } from '../session/token-manager';
+import { TokenErrorType } from '../session/credential-exchange';
+import { TokenManager } from '../session/token-manager';
 
 // Sign-up, log-in, refresh and Google sign-in through the app's own code against the local service, with
 // every debug-log line, console line and request address recorded, then searched for the secrets that
@@ -216,7 +217,6 @@ test('no password, token or ID token reaches a log line, a console line or a req
   setServiceBaseUrlForTesting(proxy.url);
   const storage = new MemoryStorage();
   setSecureStorageBackend(storage);
-  setOnTokenInvalidated(null);
   TokenManager.instance.now = () => Date.now();
 
   const log = captureDebugLog();

@@ -6,26 +6,26 @@ import { ApiService } from './api-service';
 import { CityService } from './city-service';
 import { AccountDeletionService } from './account-deletion-service';
 import { ConcertGroupedService } from './concert-grouped-service';
-import {
-  sendAuthorisedRequest,
-  sendServiceRequest,
-  sendWithOptionalSession,
-  serviceRequestSettings,
-  ServiceTimeoutError,
-} from './service-request';
-import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from '../session/token-manager';
+import { sendAuthorisedRequest, sendWithOptionalSession } from './authorised-request';
+import { sendServiceRequest, serviceRequestSettings, ServiceTimeoutError } from './service-request';
+import { CredentialExchange } from '../session/credential-exchange';
+import { onSessionChange } from '../session/session-changes';
 import { Artist } from '../models/artist';
 
 const server = scriptedService({ signedIn: true });
-const previousHook = getOnTokenInvalidated();
 let hookCalls: number;
+let onSessionEnd: () => void;
 let releases: (() => void)[];
+let stopListening: () => void;
 
 beforeEach(() => {
   hookCalls = 0;
+  onSessionEnd = () => {};
   releases = [];
-  setOnTokenInvalidated(() => {
+  stopListening = onSessionChange((change) => {
+    if (change !== 'expired') return;
     hookCalls++;
+    onSessionEnd();
   });
 });
 
@@ -35,7 +35,7 @@ afterEach(() => {
   for (const release of releases) release();
 });
 
-afterAll(() => setOnTokenInvalidated(previousHook));
+afterEach(() => stopListening());
 
 const url = (path: string) => `${config.serviceBaseUrl}${path}`;
 
@@ -70,7 +70,7 @@ describe('time-out', () => {
   });
 
   test.each([
-    ['a log-in', () => TokenManager.instance.requestToken('a@b.c', 'pw'), '/api/v1/token/'],
+    ['a log-in', () => new CredentialExchange().requestToken('a@b.c', 'pw'), '/api/v1/token/'],
     ['a follow', () => followArtist(), '/api/v1/follow/'],
     ['a city search', () => CityService.instance.searchCities('Lyon'), '/api/v1/cities/search/'],
     ['a feed page', () => new ConcertGroupedService().fetchGroupedConcerts(null, 1), '/api/v1/feed/grouped/'],
@@ -130,10 +130,9 @@ describe('a 401 to an authorised request', () => {
     ],
   ])('%s: the tokens are cleared before the hook runs, once', async (_label, call, path) => {
     let tokensWhenHooked: unknown = 'hook not called';
-    setOnTokenInvalidated(() => {
-      hookCalls++;
+    onSessionEnd = () => {
       tokensWhenHooked = [...testStorage().values.keys()];
-    });
+    };
     server.reply('*', (r) => r.pathname === path, { status: 401, body: '{"detail":"revoked"}' });
     await call().catch(() => undefined);
     expect(hookCalls).toBe(1);

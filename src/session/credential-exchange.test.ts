@@ -2,7 +2,8 @@ import { setServiceBaseUrlForTesting } from '../config';
 import { MemoryStorage } from '../platform/secure-storage';
 import { HttpTestServer, type ScriptedResponse } from '../test-support/http-test-server';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
-import { TokenErrorType, TokenManager, type TokenResult } from './token-manager';
+import { CredentialExchange, TokenErrorType, type TokenResult } from './credential-exchange';
+import { TokenManager } from './token-manager';
 
 const NETWORK = 'Network error. Please check your connection.';
 const SERVER = 'Server error. Please try again later.';
@@ -11,14 +12,14 @@ const INVALID = 'Invalid email or password';
 
 const server = scriptedService();
 let storage: MemoryStorage;
-let tokens: TokenManager;
+let tokens: CredentialExchange;
 
 beforeEach(() => {
   storage = testStorage();
   // A session from before: every failure must leave it as it was.
   storage.values.set('access_token', 'old-access');
   storage.values.set('refresh_token', 'old-refresh');
-  tokens = new TokenManager();
+  tokens = new CredentialExchange(new TokenManager());
 });
 
 function json(status: number, body: unknown): ScriptedResponse {

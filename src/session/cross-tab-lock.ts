@@ -9,10 +9,10 @@ export interface ExchangeClaim {
 const ALWAYS: ExchangeClaim = { keep() {}, release() {} };
 
 /**
- * Claims `token` (a refresh token) for an exchange by this copy of the app; null when another copy has
- * claimed it. An app on a device runs once, so here the claim is always granted; the web build has its
- * own variant for several tabs.
+ * Claims `name` (a refresh token's claim name) for an exchange by this copy of the app; null when another
+ * copy has claimed it. An app on a device runs once, so here the claim is always granted; the web build
+ * has its own variant for several tabs.
  */
-export async function claimForExchange(_name: string, _token: string): Promise<ExchangeClaim | null> {
+export async function claimForExchange(_name: string): Promise<ExchangeClaim | null> {
   return ALWAYS;
 }

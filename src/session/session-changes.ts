@@ -23,6 +23,8 @@ export type SessionChange =
 export type SessionChangeListener = (change: SessionChange) => void;
 
 const listeners = new Set<SessionChangeListener>();
+let latest: SessionChange | null = null;
+let count = 0;
 
 /** Calls `listener` on every session change from now on; the returned function stops it. */
 export function onSessionChange(listener: SessionChangeListener): () => void {
@@ -33,10 +35,25 @@ export function onSessionChange(listener: SessionChangeListener): () => void {
 }
 
 /**
+ * The last change of this run, for a part that starts after it: a session the start-up requests ended
+ * before the session model existed still reaches the model.
+ */
+export function latestSessionChange(): SessionChange | null {
+  return latest;
+}
+
+/** How many changes this run has seen: work started for one session compares it before it hands over. */
+export function sessionChangeCount(): number {
+  return count;
+}
+
+/**
  * Tells every listener, synchronously and in the order they were added, before it returns. One listener's
  * failure does not keep the change from the others.
  */
 export function announceSessionChange(change: SessionChange): void {
+  latest = change;
+  count++;
   for (const listener of [...listeners]) {
     try {
       listener(change);
@@ -44,4 +61,10 @@ export function announceSessionChange(change: SessionChange): void {
       debugLog(`A session change listener failed: ${String(error)}`);
     }
   }
+}
+
+/** A new run, as far as the signal knows; listeners stay. For tests. */
+export function resetSessionChangesForTesting(): void {
+  latest = null;
+  count = 0;
 }

@@ -18,7 +18,7 @@ beforeEach(() => {
 function expired(token: string): boolean {
   let result: unknown;
   try {
-    result = tokens._isAccessTokenExpired(token);
+    result = tokens.isAccessTokenExpired(token);
   } catch (error) {
     throw new Error(`${JSON.stringify(token)}: the expiry check threw ${String(error)}`);
   }

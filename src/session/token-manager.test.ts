@@ -3,10 +3,13 @@ import {
   setSecureStorageBackend,
   type SecureStorageBackend,
 } from '../platform/secure-storage';
+import { MemoryKeyValueStore, setKeyValueBackend } from '../platform/key-value-store';
 import { deferred } from '../test-support/http-test-server';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { fakeJwt, jwtExpiringIn } from '../test-support/jwt';
-import { setOnTokenInvalidated, TokenManager } from './token-manager';
+import { whenSessionEnds } from '../test-support/session-end';
+import { CredentialExchange } from './credential-exchange';
+import { TokenManager } from './token-manager';
 
 const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
 const REFRESH_PATH = '/api/v1/token/refresh/';
@@ -19,7 +22,6 @@ beforeEach(() => {
   storage = testStorage();
   tokens = TokenManager.instance;
   tokens.now = () => NOW;
-  setOnTokenInvalidated(null);
 });
 
 async function store(access: string | null, refresh: string | null) {
@@ -52,7 +54,7 @@ describe('expiry check', () => {
     ['exactly 60 s left', fakeJwt({ exp: exp(60) }), false],
     ['59 s left', fakeJwt({ exp: exp(59) }), true],
   ])('%s', (_name, token, expired) => {
-    expect(tokens._isAccessTokenExpired(token)).toBe(expired);
+    expect(tokens.isAccessTokenExpired(token)).toBe(expired);
   });
 
   test('a payload with -, _ and no padding decodes', () => {
@@ -61,14 +63,14 @@ describe('expiry check', () => {
     const segment = payload(json);
     expect(segment).toMatch(/[-_]/);
     expect(segment.endsWith('=')).toBe(false);
-    expect(tokens._isAccessTokenExpired(`h.${segment}.s`)).toBe(false);
+    expect(tokens.isAccessTokenExpired(`h.${segment}.s`)).toBe(false);
   });
 
   test('a payload in the standard alphabet is normalised', () => {
     const json = `{"exp":${exp(3600)},"n":"?>?~~~"}`;
     const standard = Buffer.from(json).toString('base64');
     expect(standard).toMatch(/[+/]/);
-    expect(tokens._isAccessTokenExpired(`h.${standard}.s`)).toBe(false);
+    expect(tokens.isAccessTokenExpired(`h.${standard}.s`)).toBe(false);
   });
 });
 
@@ -128,38 +130,38 @@ describe('refresh', () => {
     ['500', { status: 500, body: '{}' }],
     ['204', { status: 204 }],
     ['no connection', { drop: true }],
-  ])('%s: false, tokens untouched, no hook', async (_name, answer) => {
+  ])('%s: false, tokens untouched, no session end', async (_name, answer) => {
     await store('old-access', 'old-refresh');
-    const hook = jest.fn();
-    setOnTokenInvalidated(hook);
+    const ended = jest.fn();
+    whenSessionEnds(ended);
     server.reply('POST', REFRESH_PATH, answer);
     expect(await tokens.refreshAccessToken()).toBe(false);
     expect(storage.values.get('access_token')).toBe('old-access');
     expect(storage.values.get('refresh_token')).toBe('old-refresh');
-    expect(hook).not.toHaveBeenCalled();
+    expect(ended).not.toHaveBeenCalled();
   });
 
-  test('401 clears both tokens before calling the hook once', async () => {
+  test("401 clears both tokens before the session's end is announced once", async () => {
     await store('old-access', 'old-refresh');
     const seen: number[] = [];
-    setOnTokenInvalidated(() => seen.push(storage.values.size));
+    whenSessionEnds(() => seen.push(storage.values.size));
     server.reply('POST', REFRESH_PATH, { status: 401, body: '{"detail":"Token is invalid"}' });
     expect(await tokens.refreshAccessToken()).toBe(false);
     expect(storage.values.size).toBe(0);
     expect(seen).toEqual([0]);
   });
 
-  test('401 without a hook only clears the tokens', async () => {
+  test('401 with nobody listening only clears the tokens', async () => {
     await store('old-access', 'old-refresh');
     server.reply('POST', REFRESH_PATH, { status: 401 });
     expect(await tokens.refreshAccessToken()).toBe(false);
     expect(storage.values.size).toBe(0);
   });
 
-  test('the hook is started, not awaited', async () => {
+  test("a listener's pending work is not awaited", async () => {
     await store('old-access', 'old-refresh');
     const never = deferred();
-    setOnTokenInvalidated(() => never.promise);
+    whenSessionEnds(() => never.promise);
     server.reply('POST', REFRESH_PATH, { status: 401 });
     await expect(tokens.refreshAccessToken()).resolves.toBe(false);
   });
@@ -196,15 +198,15 @@ describe('valid access token', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('concurrent callers of a rejected refresh all get none, and the hook runs once', async () => {
+  test("concurrent callers of a rejected refresh all get none, and the session's end is announced once", async () => {
     await store(jwtExpiringIn(-10, NOW), 'r');
-    const hook = jest.fn();
-    setOnTokenInvalidated(hook);
+    const ended = jest.fn();
+    whenSessionEnds(ended);
     server.reply('POST', REFRESH_PATH, { status: 401 });
     const results = await Promise.all([1, 2, 3].map(() => tokens.getValidAccessToken()));
     expect(results).toEqual([null, null, null]);
     expect(server.requests).toHaveLength(1);
-    expect(hook).toHaveBeenCalledTimes(1);
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   test('a later need for a refresh sends a new request', async () => {
@@ -235,4 +237,91 @@ test('clearing tokens that are already gone is no error', async () => {
   await tokens.clearTokens();
   await expect(tokens.clearTokens()).resolves.toBeUndefined();
   expect(storage.values.size).toBe(0);
+});
+
+describe("expiry on the service's clock", () => {
+  const MINUTE = 60_000;
+  const at = (ms: number) => Math.floor(ms / 1000);
+  /** A token as the service issues it at `serviceNow`: five minutes of life from its "iat". */
+  const issuedAt = (serviceNow: number, claims: Record<string, unknown> = {}) =>
+    fakeJwt({ iat: at(serviceNow), exp: at(serviceNow) + 300, sub: 'ada', ...claims });
+  const kept = () => keyValues.values.get('gigrover.service-clock');
+  let keyValues: MemoryKeyValueStore;
+
+  beforeEach(() => {
+    keyValues = new MemoryKeyValueStore();
+    setKeyValueBackend(keyValues);
+  });
+
+  test.each([
+    ['ten minutes ahead, told by "iat"', -10 * MINUTE, true, false, -10 * MINUTE],
+    ['ten minutes behind, told by "iat"', 10 * MINUTE, true, false, 10 * MINUTE],
+    ['ahead, no "iat": told by the Date header', -10 * MINUTE, false, true, -10 * MINUTE],
+    ['no "iat" and no Date header: the device clock stays the judge', -10 * MINUTE, false, false, null],
+  ])('a device clock %s', async (_label, serviceAhead, withIat, withDate, learnt) => {
+    const serviceNow = NOW + serviceAhead;
+    const fresh = withIat ? issuedAt(serviceNow) : fakeJwt({ exp: at(serviceNow) + 300 });
+    await store(jwtExpiringIn(-3600, NOW), 'r');
+    server.reply('POST', REFRESH_PATH, {
+      body: JSON.stringify({ access: fresh, refresh: 'r2' }),
+      headers: {
+        'Content-Type': 'application/json',
+        ...(withDate ? { Date: new Date(serviceNow).toUTCString() } : {}),
+      },
+    });
+
+    // The token the refresh brings is used for the request that asked for it, whatever the clocks say.
+    expect(await tokens.getValidAccessToken()).toBe(fresh);
+    const offset = learnt === null ? undefined : kept();
+    if (learnt === null) expect(kept()).toBeUndefined();
+    else expect(Math.abs(Number(offset) - learnt)).toBeLessThan(1000);
+    // On the service's clock it has about four minutes left: the next request sends it without a refresh,
+    // unless the clock could not be learnt and the device's says otherwise.
+    const next = await tokens.getValidAccessToken();
+    const judgedByDevice = learnt === null && serviceAhead < 0;
+    expect(server.requests).toHaveLength(judgedByDevice ? 2 : 1);
+    if (!judgedByDevice) expect(next).toBe(fresh);
+  });
+
+  test('the offset kept on the device judges the next start: a token the service already refuses is not sent', async () => {
+    // The device runs ten minutes behind; an earlier answer told so.
+    keyValues.values.set('gigrover.service-clock', String(10 * MINUTE));
+    const refused = jwtExpiringIn(8 * 60, NOW); // eight minutes left by the device, two past by the service
+    await store(refused, 'r');
+    const fresh = issuedAt(NOW + 10 * MINUTE);
+    server.reply('POST', REFRESH_PATH, { body: JSON.stringify({ access: fresh, refresh: 'r2' }) });
+    const nextStart = new TokenManager();
+    nextStart.now = () => NOW;
+    expect(nextStart.isAccessTokenExpired(refused)).toBe(false);
+    expect(await nextStart.getValidAccessToken()).toBe(fresh);
+    expect(server.requests.map((request) => request.path)).toEqual([REFRESH_PATH]);
+    expect(nextStart.isAccessTokenExpired(refused)).toBe(true);
+  });
+
+  test('a kept offset that cannot be read counts as none', async () => {
+    keyValues.values.set('gigrover.service-clock', 'soon');
+    const access = jwtExpiringIn(3600, NOW);
+    await store(access, 'r');
+    expect(await tokens.getValidAccessToken()).toBe(access);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a just-issued token without a readable expiry is used once, then counts as expired', async () => {
+    await store(jwtExpiringIn(-10, NOW), 'r');
+    const unreadable = fakeJwt({ exp: 'soon', iat: at(NOW) });
+    server.reply('POST', REFRESH_PATH, { body: JSON.stringify({ access: unreadable, refresh: 'r' }) });
+    expect(await tokens.getValidAccessToken()).toBe(unreadable);
+    expect(await tokens.getValidAccessToken()).toBe(unreadable);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('a log-in answer teaches the clock too', async () => {
+    const fresh = issuedAt(NOW - 10 * MINUTE);
+    server.reply('POST', '/api/v1/token/', { body: JSON.stringify({ access: fresh, refresh: 'r' }) });
+    const result = await new CredentialExchange(tokens).requestToken('ada@example.com', 'pw');
+    expect(result.success).toBe(true);
+    expect(tokens.isAccessTokenExpired(fresh)).toBe(false);
+    expect(await tokens.getValidAccessToken()).toBe(fresh);
+    expect(server.requests).toHaveLength(1);
+  });
 });

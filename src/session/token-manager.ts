@@ -1,169 +1,36 @@
 import { config } from '../config';
-import { isJsonInteger, readJsonObjectText, type JsonObject } from '../models/json-reader';
-import { decodeBase64Url, decodeUtf8Strict } from '../platform/base64';
-import { claimForExchange, type ExchangeClaim } from './cross-tab-lock';
 import type { HttpResponse } from '../platform/http';
+import { keyValueStore, type KeyValueBackend } from '../platform/key-value-store';
 import { secureStorage } from '../platform/secure-storage';
 import { sendServiceRequest } from '../services/service-request';
-import { TokenErrorType, TokenResult } from './token-result';
-
-export { TokenErrorType, TokenResult } from './token-result';
-
-const ACCESS_TOKEN_KEY = 'access_token';
-const REFRESH_TOKEN_KEY = 'refresh_token';
-const REFRESH_CLAIM = 'gigrover-refresh';
-/** How long a tab waits for the pair of another tab's refresh: that one's time-out, and some. */
-const PAIR_WAIT_MS = 35_000;
-/** A token this close to its expiry is not handed out any more. */
-const EXPIRY_MARGIN_MS = 60_000;
-/**
- * Beyond the margin, the time the app may take from its start to the feed's first request: a token closer
- * than that to the margin is checked at start-up the usual way, as the requests that follow will check it.
- */
-export const START_UP_SLACK_MS = 10_000;
-const MAX_DATE_MS = 8_640_000_000_000_000;
-
-const NETWORK_ERROR = 'Network error. Please check your connection.';
-const SERVER_ERROR = 'Server error. Please try again later.';
-const UNEXPECTED_ERROR = 'An unexpected error occurred';
-const INVALID_CREDENTIALS = 'Invalid email or password';
-
-const JSON_HEADERS = { 'Content-Type': 'application/json' };
-
-function networkFailure(): TokenResult {
-  return TokenResult.failed(TokenErrorType.networkError, NETWORK_ERROR);
-}
-
-function serverFailure(): TokenResult {
-  return TokenResult.failed(TokenErrorType.serverError, SERVER_ERROR);
-}
-
-/** A refused log-in: the service's "detail" tells an unconfirmed or suspended account from bad credentials. */
-function loginRefusal(body: string, email: string): TokenResult {
-  let detail: string | null = null;
-  try {
-    detail = readJsonObjectText(body).optionalText('detail');
-  } catch {
-    // An unreadable refusal is still a refusal of the credentials.
-  }
-  const text = detail?.toLowerCase() ?? '';
-  if (text.includes('inactive') || text.includes('not activated') || text.includes('verify')) {
-    return TokenResult.failed(
-      TokenErrorType.emailNotVerified,
-      'Please verify your email address before logging in',
-      { email },
-    );
-  }
-  if (text.includes('banned') || text.includes('suspended')) {
-    return TokenResult.failed(
-      TokenErrorType.accountBanned,
-      'Your account has been suspended. Please contact support.',
-    );
-  }
-  return TokenResult.failed(TokenErrorType.invalidCredentials, INVALID_CREDENTIALS);
-}
-
-/** The first text of a validation list, lower-cased, if the member is a non-empty list; throws if it is no text. */
-function firstValidationText(answer: JsonObject, key: string): string | null {
-  const value = answer.get(key);
-  if (!Array.isArray(value) || value.length === 0) return null;
-  const first = value[0];
-  if (typeof first !== 'string') throw new TypeError(`"${key}" does not start with a text`);
-  return first.toLowerCase();
-}
-
-/** The claims of a JSON Web Token, unverified; throws when the token cannot be read. */
-function tokenClaims(token: string): JsonObject {
-  const segments = token.split('.');
-  if (segments.length !== 3) throw new TypeError('Not a JSON Web Token');
-  const payload = segments[1].replace(/\+/g, '-').replace(/\//g, '_');
-  const padded = payload + '='.repeat((4 - (payload.length % 4)) % 4);
-  // A 64-bit identifier in a claim must not make the token unreadable.
-  return readJsonObjectText(decodeUtf8Strict(decodeBase64Url(padded)), { inexactIntegersAsReals: true });
-}
-
-function isTakenMessage(text: string | null): boolean {
-  return text !== null && (text.includes('already exists') || text.includes('taken'));
-}
-
-function signupRefusal(body: string): TokenResult {
-  try {
-    const answer = readJsonObjectText(body);
-    if (isTakenMessage(firstValidationText(answer, 'email'))) {
-      return TokenResult.failed(TokenErrorType.emailExists, 'An account with this email already exists');
-    }
-    if (isTakenMessage(firstValidationText(answer, 'user_name'))) {
-      return TokenResult.failed(TokenErrorType.usernameExists, 'This username is already taken');
-    }
-    return TokenResult.failed(
-      TokenErrorType.serverError,
-      answer.optionalText('error') ?? 'Please check your input and try again',
-    );
-  } catch {
-    return TokenResult.failed(TokenErrorType.serverError, 'Registration failed. Please check your input.');
-  }
-}
-
-function googleRefusal(body: string): TokenResult {
-  try {
-    return TokenResult.failed(
-      TokenErrorType.invalidCredentials,
-      readJsonObjectText(body).optionalText('error') ?? 'Invalid Google token',
-    );
-  } catch {
-    return TokenResult.failed(TokenErrorType.invalidCredentials, 'Google authentication failed');
-  }
-}
+import { claimForExchange, type ExchangeClaim } from './cross-tab-lock';
+import { readServiceClockOffset, serviceClockOffset, writeServiceClockOffset } from './service-clock';
+import { announceSessionChange } from './session-changes';
+import { readTokenClaims } from './token-claims';
+import {
+  ACCESS_TOKEN_KEY,
+  isExpiredAt,
+  PAIR_WAIT_MS,
+  REFRESH_TOKEN_KEY,
+  refreshClaimName,
+  refreshedPair,
+  refreshRequest,
+  SERVICE_CLOCK_KEY,
+} from './token-protocol';
 
 /** What the user is told when the service has ended the session. */
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 
-type Hook = () => unknown;
-
-let onTokenInvalidated: Hook | null = null;
-
-/** The process-wide hook through which an ended session reaches the session model. */
-export function getOnTokenInvalidated(): Hook | null {
-  return onTokenInvalidated;
-}
-
-/** Set from start-up until the session model sets the hook: an ended session waits for it. */
-let holdingForHook = false;
-let heldInvalidation = false;
-
-export function setOnTokenInvalidated(hook: Hook | null): void {
-  onTokenInvalidated = hook;
-  if (hook === null || !holdingForHook) return;
-  holdingForHook = false;
-  if (heldInvalidation) {
-    heldInvalidation = false;
-    fireTokenInvalidated();
-  }
+/** The service's time minus the device's, as read from one key-value store. */
+interface ClockOffset {
+  store: KeyValueBackend;
+  offsetMs: number;
 }
 
 /**
- * Requests sent at start-up run before the session model exists; a session the service ends meanwhile
- * must still reach it, as it would had the model sent the request itself.
+ * The session's two tokens in the secure storage, their expiry judged on the service's clock, and the
+ * one refresh that every caller needing a new access token shares.
  */
-export function holdTokenInvalidationUntilHooked(): void {
-  if (onTokenInvalidated === null) holdingForHook = true;
-}
-
-/** Starts the hook without waiting for it; its failure is its own. */
-export function fireTokenInvalidated(): void {
-  const hook = onTokenInvalidated;
-  if (!hook) {
-    if (holdingForHook) heldInvalidation = true;
-    return;
-  }
-  try {
-    const result = hook();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // The hook reports nothing back to the caller that ended the session.
-  }
-}
-
 export class TokenManager {
   private static _instance: TokenManager | null = null;
 
@@ -172,11 +39,13 @@ export class TokenManager {
     return TokenManager._instance;
   }
 
-  /** Clock for the expiry check; tests set it. */
+  /** The device's clock; tests set it. */
   now: () => number = () => Date.now();
 
   /** The refresh under way, shared by every caller that needs one meanwhile. */
   private _refreshInFlight: Promise<boolean> | null = null;
+  private _clock: ClockOffset | null = null;
+  private _clockRead: Promise<void> | null = null;
 
   private get _storage() {
     return secureStorage();
@@ -208,9 +77,24 @@ export class TokenManager {
     }
   }
 
-  async _saveTokens(access: string, refresh: string): Promise<void> {
+  async saveTokens(access: string, refresh: string): Promise<void> {
     await this._storage.write(ACCESS_TOKEN_KEY, access);
     await this._storage.write(REFRESH_TOKEN_KEY, refresh);
+  }
+
+  /**
+   * Stores a pair that `answer`, received at `receivedAtMs` by the device's clock, has just issued, and
+   * learns the service's clock from it.
+   */
+  async storeIssuedPair(
+    access: string,
+    refresh: string,
+    answer: HttpResponse,
+    receivedAtMs: number,
+  ): Promise<void> {
+    const offset = serviceClockOffset(access, answer.date, receivedAtMs);
+    if (offset !== null) this._keepClockOffset(offset);
+    await this.saveTokens(access, refresh);
   }
 
   async clearTokens(): Promise<void> {
@@ -218,18 +102,23 @@ export class TokenManager {
     await this._storage.delete(REFRESH_TOKEN_KEY);
   }
 
-  /** `laterByMs`: whether it will count as expired that much later. */
-  _isAccessTokenExpired(token: string, laterByMs = 0): boolean {
-    let expMs: number;
-    try {
-      const exp = tokenClaims(token).get('exp');
-      if (!isJsonInteger(exp)) return true;
-      expMs = exp * 1000;
-      if (!(Math.abs(expMs) <= MAX_DATE_MS)) return true;
-    } catch {
-      return true;
-    }
-    return this.now() + laterByMs > expMs - EXPIRY_MARGIN_MS;
+  /** Ends the session that the service refused: the tokens cleared, then the end announced. */
+  async endSession(): Promise<void> {
+    await this.clearTokens();
+    announceSessionChange('expired');
+  }
+
+  /** The service's time now, as far as the app has learnt its clock. */
+  serviceNow(): number {
+    return this.now() + this._clockOffset();
+  }
+
+  /**
+   * Whether `token` may no longer be sent, `laterByMs` from now: within the last minute of its life on
+   * the service's clock, or without an expiry that can be read.
+   */
+  isAccessTokenExpired(token: string, laterByMs = 0): boolean {
+    return isExpiredAt(token, this.serviceNow(), laterByMs);
   }
 
   /**
@@ -245,76 +134,73 @@ export class TokenManager {
     return this._refreshInFlight;
   }
 
-  private _refresh(): Promise<boolean> {
+  private async _refresh(): Promise<boolean> {
     const now = this._readNow(REFRESH_TOKEN_KEY);
-    if (now === null) return Promise.resolve(false);
+    if (now === null) return false;
     // Read at once, the token is claimed at once: at start-up the claim is then granted before the
     // first screen is built, and the refresh does not wait behind it.
-    if (now !== undefined) return this._claimAndExchange(now);
-    return this.refreshToken.then((refreshToken) =>
-      refreshToken === null ? false : this._claimAndExchange(refreshToken),
-    );
+    if (now !== undefined) return this._claimAndExchange(now, this._readNow(ACCESS_TOKEN_KEY));
+    const refreshToken = await this.refreshToken;
+    return refreshToken !== null && this._claimAndExchange(refreshToken, undefined);
   }
 
   /**
    * Other tabs of the web app share the stored pair: the service takes a refresh token once, so only the
    * tab that claims it sends it; the others wait for the pair that tab stores.
    */
-  private async _claimAndExchange(refreshToken: string): Promise<boolean> {
-    const claim = await claimForExchange(REFRESH_CLAIM, refreshToken);
-    if (claim === null) return this._pairFromElsewhere(refreshToken);
+  private async _claimAndExchange(refreshToken: string, access: string | null | undefined): Promise<boolean> {
+    const claim = await claimForExchange(refreshClaimName(refreshToken));
+    if (claim === null) return this._pairFromElsewhere(refreshToken, access);
     return this._exchange(refreshToken, claim);
   }
 
   private async _exchange(refreshToken: string, claim: ExchangeClaim): Promise<boolean> {
-    const refreshed = await this._sendRefresh(refreshToken);
-    if (refreshed) claim.keep();
+    const stored = await this._sendRefresh(refreshToken);
+    // A refresh token the service answered with a new one is used up: no tab may send it again. One it
+    // left as it was may be sent again, by any tab.
+    if (stored === 'rotated') claim.keep();
     else claim.release();
-    return refreshed;
+    return stored !== null;
   }
 
   /**
    * Another tab is exchanging `claimed`, or has: its new pair reaches this tab's storage a moment after it
-   * stored it. Should that tab give the token up, this one tries it.
+   * stored it. That pair was just issued and is used as it is, whatever this device's clock makes of it.
+   * Should that tab give the token up, this one tries it.
    */
-  private async _pairFromElsewhere(claimed: string): Promise<boolean> {
+  private async _pairFromElsewhere(claimed: string, seenAccess: string | null | undefined): Promise<boolean> {
     const deadline = this.now() + PAIR_WAIT_MS;
     for (;;) {
       const refreshToken = await this.refreshToken;
-      if (refreshToken !== claimed) {
-        const access = await this.accessToken;
-        return access !== null && !this._isAccessTokenExpired(access);
+      const access = await this.accessToken;
+      if (refreshToken !== claimed || (seenAccess !== undefined && access !== seenAccess)) {
+        // The other tab has learnt the service's clock along with the pair.
+        this._clock = null;
+        return access !== null && refreshToken !== null;
       }
-      const claim = await claimForExchange(REFRESH_CLAIM, claimed);
+      const claim = await claimForExchange(refreshClaimName(claimed));
       if (claim !== null) return this._exchange(claimed, claim);
       if (this.now() > deadline) return false;
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }
 
-  private async _sendRefresh(refreshToken: string): Promise<boolean> {
+  /** Whether a new pair was stored, and whether its refresh token is a new one; null when none was. */
+  private async _sendRefresh(refreshToken: string): Promise<'rotated' | 'kept' | null> {
     try {
-      const response = await sendServiceRequest(
-        'POST',
-        `${config.serviceBaseUrl}/api/v1/token/refresh/`,
-        { 'Content-Type': 'application/json' },
-        JSON.stringify({ refresh: refreshToken }),
-      );
-      if (response.status === 200) {
-        const body = readJsonObjectText(response.body);
-        const access = body.optionalText('access');
-        const refresh = body.optionalText('refresh');
-        if (access === null) return false;
-        await this._saveTokens(access, refresh ?? refreshToken);
-        return true;
-      }
+      const request = refreshRequest(config.serviceBaseUrl, refreshToken);
+      const response = await sendServiceRequest(request.method, request.url, request.headers, request.body);
+      const receivedAt = this.now();
       if (response.status === 401) {
-        await this.clearTokens();
-        fireTokenInvalidated();
+        await this.endSession();
+        return null;
       }
-      return false;
+      const pair = refreshedPair(response.status, response.body, refreshToken);
+      if (pair === null) return null;
+      await this.storeIssuedPair(pair.access, pair.refresh, response, receivedAt);
+      return pair.refresh === refreshToken ? 'kept' : 'rotated';
     } catch {
-      return false;
+      return null;
     }
   }
 
@@ -326,75 +212,61 @@ export class TokenManager {
     const token = await this.accessToken;
     if (token === null) return null;
     try {
-      const sub = tokenClaims(token).get('sub');
+      const sub = readTokenClaims(token).values.sub;
       return typeof sub === 'string' && sub !== '' ? sub : null;
     } catch {
       return null;
     }
   }
 
+  /**
+   * An access token to send now: the stored one while the service's clock leaves it time, else the one a
+   * refresh brings, which was just issued and is used whatever the device's clock says of it.
+   */
   async getValidAccessToken(): Promise<string | null> {
-    const token = await this.accessToken;
-    if (token !== null && !this._isAccessTokenExpired(token)) return token;
+    const [token] = await Promise.all([this.accessToken, this.loadServiceClock()]);
+    if (token !== null && !this.isAccessTokenExpired(token)) return token;
     const refreshed = await this.refreshAccessToken();
     return refreshed ? this.accessToken : null;
   }
 
-  /** Logs in with address and password; stores the pair on success. Never throws. */
-  async requestToken(email: string, password: string): Promise<TokenResult> {
-    try {
-      const response = await this._postJson('/api/v1/token/', JSON.stringify({ email, password }));
-      if (response.status === 200) return await this._storeTokenAnswer(response.body);
-      if (response.status === 401) return loginRefusal(response.body, email);
-      if (response.status < 500)
-        return TokenResult.failed(TokenErrorType.invalidCredentials, INVALID_CREDENTIALS);
-      return serverFailure();
-    } catch {
-      return networkFailure();
+  /** The offset kept on the device, read without waiting where the store allows it; 0 until it is read. */
+  private _clockOffset(): number {
+    const store = keyValueStore();
+    if (this._clock?.store === store) return this._clock.offsetMs;
+    if (store.readNow) {
+      try {
+        this._clock = { store, offsetMs: readServiceClockOffset(store.readNow(SERVICE_CLOCK_KEY)) };
+        return this._clock.offsetMs;
+      } catch {
+        // Read again, waiting, by the next request.
+      }
     }
+    return 0;
   }
 
-  /** Creates an account. Stores nothing: the address must be confirmed before the first log-in. Never throws. */
-  async requestSignup(email: string, username: string, password: string): Promise<TokenResult> {
-    let response: HttpResponse;
-    try {
-      response = await this._postJson('/api/v1/signup/', JSON.stringify({ email, username, password }));
-    } catch {
-      return networkFailure();
-    }
-    if (response.status === 200 || response.status === 201) return TokenResult.succeeded({ email });
-    if (response.status === 400) return signupRefusal(response.body);
-    return serverFailure();
+  /** Reads the service's clock as kept on the device, where it cannot be read without waiting. */
+  loadServiceClock(): Promise<void> {
+    const store = keyValueStore();
+    if (this._clock?.store === store) return Promise.resolve();
+    this._clockRead ??= store
+      .read(SERVICE_CLOCK_KEY)
+      .then(
+        (text) => readServiceClockOffset(text),
+        () => 0,
+      )
+      .then((offsetMs) => {
+        this._clockRead = null;
+        if (this._clock?.store !== store) this._clock = { store, offsetMs };
+      });
+    return this._clockRead;
   }
 
-  /** Exchanges a Google ID token for the service's pair and stores it. Never throws. */
-  async requestGoogleAuth(idToken: string): Promise<TokenResult> {
-    try {
-      const response = await this._postJson(
-        '/api/v1/auth/google/',
-        JSON.stringify({ id_token: idToken, platform: 'android' }),
-      );
-      if (response.status === 200) return await this._storeTokenAnswer(response.body);
-      if (response.status === 400) return googleRefusal(response.body);
-      if (response.status >= 500) return serverFailure();
-      return TokenResult.failed(TokenErrorType.unknown, UNEXPECTED_ERROR);
-    } catch {
-      return networkFailure();
-    }
-  }
-
-  private _postJson(path: string, body: string): Promise<HttpResponse> {
-    return sendServiceRequest('POST', `${config.serviceBaseUrl}${path}`, JSON_HEADERS, body);
-  }
-
-  /** Reads a log-in answer and stores its pair; throws when the answer is unreadable or the write fails. */
-  private async _storeTokenAnswer(body: string): Promise<TokenResult> {
-    const answer = readJsonObjectText(body);
-    const access = answer.optionalText('access');
-    const refresh = answer.optionalText('refresh');
-    if (access === null || refresh === null)
-      return TokenResult.failed(TokenErrorType.unknown, UNEXPECTED_ERROR);
-    await this._saveTokens(access, refresh);
-    return TokenResult.succeeded();
+  private _keepClockOffset(offsetMs: number): void {
+    const store = keyValueStore();
+    this._clock = { store, offsetMs };
+    store.write(SERVICE_CLOCK_KEY, writeServiceClockOffset(offsetMs)).catch(() => {
+      // Not kept: the next start judges its token by the device's clock until a token is issued.
+    });
   }
 }

@@ -1,4 +1,5 @@
 import type { HttpHeaders, HttpMethod, HttpResponse } from '../platform/http';
+import { onSessionChange } from '../session/session-changes';
 
 /**
  * Requests sent at start-up, before the code that needs their answers has asked (the feed's first page, a
@@ -14,6 +15,7 @@ export interface BootExchange {
 }
 
 let pending: BootExchange[] = [];
+let listening = false;
 
 function addressOf(url: string): string {
   const query = url.indexOf('?');
@@ -35,6 +37,11 @@ export function offerBootExchange(exchange: BootExchange): void {
   // An unused answer must not surface as an unhandled rejection.
   exchange.response.catch(() => {});
   pending.push(exchange);
+  if (!listening) {
+    listening = true;
+    // What was sent for one session is of no use to the next.
+    onSessionChange(dropBootExchanges);
+  }
 }
 
 /**

@@ -8,7 +8,10 @@ import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { startBootRequests } from './boot-requests';
 import { ConcertGroupedService } from '../services/concert-grouped-service';
 import { announceSessionChange } from '../session/session-changes';
-import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from '../session/token-manager';
+import { SESSION_EXPIRED_MESSAGE, TokenManager } from '../session/token-manager';
+import { refreshClaimName } from '../session/token-protocol';
+import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
+import { whenSessionEnds } from '../test-support/session-end';
 
 const FEED = /^\/api\/v1\/feed\/grouped\//;
 const REFRESH = '/api/v1/token/refresh/';
@@ -17,23 +20,27 @@ const PAGE = feedPageText([groupText({ artistId: '7' })], false);
 const MARCH_9 = () => new Date(2025, 2, 9, 21, 15);
 
 const server = scriptedService({ signedIn: true });
-const previousHook = getOnTokenInvalidated();
 
 beforeEach(() => {
-  setOnTokenInvalidated(null);
   server.reply('GET', FEED, { status: 200, body: PAGE });
 });
 
-afterEach(() => {
-  dropBootExchanges();
-  // Setting a hook ends the hold that start-up put on invalidations.
-  setOnTokenInvalidated(() => {});
-  setOnTokenInvalidated(null);
-});
-afterAll(() => setOnTokenInvalidated(previousHook));
+afterEach(() => dropBootExchanges());
 
 const feedRequests = () => server.requests.filter((request) => FEED.test(request.path));
 const refreshRequests = () => server.requests.filter((request) => request.path === REFRESH);
+
+function waitForState(model: AuthViewModel, state: AuthState): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (model.state !== state) return;
+      model.removeListener(check);
+      resolve();
+    };
+    model.addListener(check);
+    check();
+  });
+}
 
 function expectSameRequest(a: (typeof server.requests)[number], b: (typeof server.requests)[number]) {
   expect(a.path).toBe(b.path);
@@ -108,7 +115,7 @@ describe('with a valid access token', () => {
     const feed = new ConcertGroupedService(MARCH_9);
     await startBootRequests(TokenManager.instance, feed);
     await server.waitForRequests(1);
-    setOnTokenInvalidated(hook);
+    whenSessionEnds(hook);
     expect(testStorage().values.size).toBe(2);
     expect(hook).not.toHaveBeenCalled();
 
@@ -158,7 +165,7 @@ describe('with an access token that needs a refresh', () => {
       const boot = startBootRequests(TokenManager.instance, new ConcertGroupedService(MARCH_9));
       // Before the rest of the app is evaluated, in a browser: the claim's grant is then not queued
       // behind the first screen's build.
-      expect(claims.mock.calls).toEqual([['gigrover-refresh', 'refresh-1']]);
+      expect(claims.mock.calls).toEqual([[refreshClaimName('refresh-1')]]);
       await boot;
       await server.waitForRequests(2);
       expect(refreshRequests()).toHaveLength(1);
@@ -170,16 +177,22 @@ describe('with an access token that needs a refresh', () => {
     }
   });
 
-  test('a refused refresh at boot ends the session once the session model sets its hook', async () => {
+  test('a refused refresh at boot ends the session once, and the session model made later learns of it', async () => {
     server.reply('POST', REFRESH, { status: 401, body: '{}' });
+    const ends = jest.fn();
+    whenSessionEnds(ends);
     await startBootRequests(TokenManager.instance, new ConcertGroupedService(MARCH_9));
     expect(testStorage().values.size).toBe(0);
-    const hook = jest.fn();
-    setOnTokenInvalidated(hook);
-    expect(hook).toHaveBeenCalledTimes(1);
-    setOnTokenInvalidated(jest.fn());
-    expect(hook).toHaveBeenCalledTimes(1);
+    expect(ends).toHaveBeenCalledTimes(1);
+
+    const auth = new AuthViewModel();
+    await waitForState(auth, AuthState.unauthenticated);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(auth.pendingError).toBe(SESSION_EXPIRED_MESSAGE);
+    expect(ends).toHaveBeenCalledTimes(1);
+    expect(refreshRequests()).toHaveLength(1);
     expect(feedRequests()).toHaveLength(0);
+    auth.dispose();
   });
 
   test.each([

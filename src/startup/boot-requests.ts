@@ -1,9 +1,10 @@
-import { dropBootExchanges, offerBootExchange } from './boot-exchange';
 import { httpSend } from '../platform/http';
-import { pageBootRequests } from './page-boot-requests';
 import { ConcertGroupedService } from '../services/concert-grouped-service';
-import { onSessionChange } from '../session/session-changes';
-import { holdTokenInvalidationUntilHooked, START_UP_SLACK_MS, TokenManager } from '../session/token-manager';
+import { sessionChangeCount } from '../session/session-changes';
+import { TokenManager } from '../session/token-manager';
+import { START_UP_SLACK_MS } from '../session/token-protocol';
+import { offerBootExchange } from './boot-exchange';
+import { pageBootRequests } from './page-boot-requests';
 
 /**
  * Runs before the rest of the app has loaded: with a usable access token the feed's first page is asked
@@ -17,17 +18,12 @@ export async function startBootRequests(
   feed: ConcertGroupedService = new ConcertGroupedService(),
 ): Promise<void> {
   // What was sent for one session is of no use to the next.
-  let sameSession = true;
-  const stopListening = onSessionChange(() => {
-    sameSession = false;
-    dropBootExchanges();
-    stopListening();
-  });
-  holdTokenInvalidationUntilHooked();
+  const session = sessionChangeCount();
+  const sameSession = () => sessionChangeCount() === session;
   // The page's refresh leaves once its lock is granted, which may be after this point: it is offered then,
   // so that the app's own refresh, claiming the lock after the page let it go, takes its answer.
   const page = pageBootRequests((exchange) => {
-    if (sameSession) offerBootExchange(exchange);
+    if (sameSession()) offerBootExchange(exchange);
   });
   for (const exchange of page.exchanges) offerBootExchange(exchange);
   try {
@@ -37,17 +33,21 @@ export async function startBootRequests(
     // token that check refreshes.
     const now = tokens.accessTokenNow();
     const nearItsEnd =
-      now != null &&
-      !tokens._isAccessTokenExpired(now) &&
-      tokens._isAccessTokenExpired(now, START_UP_SLACK_MS);
-    let access = now === undefined || nearItsEnd ? await tokens.accessToken : now;
-    if (access === null || tokens._isAccessTokenExpired(access)) {
+      now != null && !tokens.isAccessTokenExpired(now) && tokens.isAccessTokenExpired(now, START_UP_SLACK_MS);
+    let access =
+      now === undefined || nearItsEnd
+        ? (await Promise.all([tokens.accessToken, tokens.loadServiceClock()]))[0]
+        : now;
+    if (access === null || tokens.isAccessTokenExpired(access)) {
       // The session check joins this refresh rather than sending its own.
       if (!(await tokens.refreshAccessToken())) return;
       access = await tokens.accessToken;
-      if (access === null || tokens._isAccessTokenExpired(access)) return;
+      // A token whose expiry cannot be read counts as expired for the feed's own request, which will
+      // refresh it again: a page asked for with it now would go unused.
+      if (access === null || tokens.isAccessTokenExpired(access)) return;
     }
     const sentByPage = await page.feed;
+    if (!sameSession()) return;
     if (sentByPage !== null) {
       offerBootExchange(sentByPage);
       return;

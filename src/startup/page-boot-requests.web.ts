@@ -1,30 +1,9 @@
+import { readHttpResponse } from '../platform/http';
 import type { BootExchange } from './boot-exchange';
-import { readHttpResponse, type FetchedAnswer, type HttpHeaders, type HttpMethod } from '../platform/http';
 import type { PageBootRequests } from './page-boot-requests';
+import type { PageExchange } from './page-boot-script';
 
 export type { PageBootRequests } from './page-boot-requests';
-
-/** A request as the start-up script of index.html sent it, its answer pending (read whole once it comes). */
-interface PageExchange {
-  method: HttpMethod;
-  url: string;
-  headers: HttpHeaders;
-  body?: string;
-  response: Promise<FetchedAnswer>;
-}
-
-interface PageBoot {
-  exchanges: PageExchange[];
-  feed: Promise<PageExchange | null>;
-  /** Called by the page for a request it sends after the app took the list. */
-  onSent?: (exchange: PageExchange) => void;
-}
-
-declare global {
-  interface Window {
-    __gigroverBoot?: PageBoot;
-  }
-}
 
 function adopt({ method, url, headers, body, response }: PageExchange): BootExchange {
   return { method, url, headers, body, response: response.then(readHttpResponse) };

@@ -1,13 +1,18 @@
-import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import vm from 'node:vm';
 
 import { dropBootExchanges } from './boot-exchange';
 import { fakeJwt, jwtExpiringIn } from '../test-support/jwt';
+import { setKeyValueBackend } from '../platform/key-value-store';
+import { setSecureStorageBackend } from '../platform/secure-storage';
+import { deferred } from '../test-support/http-test-server';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { startBootRequests } from './boot-requests';
 import { ConcertGroupedService } from '../services/concert-grouped-service';
-import { getOnTokenInvalidated, setOnTokenInvalidated, TokenManager } from '../session/token-manager';
+import { TokenManager } from '../session/token-manager';
+import { refreshRequest } from '../session/token-protocol';
+import { whenSessionEnds } from '../test-support/session-end';
 
 // The browser's variants: the page hands its requests over, and tabs claim refresh tokens by Web Locks
 // (none unless a test puts them on `navigator`).
@@ -15,10 +20,12 @@ jest.mock('./page-boot-requests', () => jest.requireActual('./page-boot-requests
 jest.mock('../session/cross-tab-lock', () => jest.requireActual('../session/cross-tab-lock.web'));
 
 // The start-up script of index.html asks for the feed before the app has loaded; the app uses its answer
-// only if it is exactly its own request, so it must build the same request as the app's code.
+// only if it is exactly its own request, so it must build the same request as the app's code. The script
+// under test is the one the export writes into the page, built the same way.
 
-const html = fs.readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8');
-const script = /<script id="gigrover-boot"[^>]*>([\s\S]*?)<\/script>/.exec(html)![1];
+const script = execFileSync(process.execPath, [path.join(__dirname, '../../scripts/page-boot-script.mjs')], {
+  encoding: 'utf8',
+});
 const NOW = new Date(2025, 2, 9, 21, 15).getTime();
 
 interface Sent {
@@ -26,6 +33,11 @@ interface Sent {
   method: string;
   headers: Record<string, string>;
   body?: string;
+}
+
+interface PageAnswerScript {
+  status: number;
+  body: string;
 }
 
 interface PageRun {
@@ -66,7 +78,7 @@ function runPageScript(options: {
   base: string;
   origin?: string;
   storage: Record<string, string>;
-  answer?: (request: Sent) => { status: number; body: string };
+  answer?: (request: Sent) => PageAnswerScript | Promise<PageAnswerScript>;
   /** The browser's Web Locks, shared by the tabs of one test; without them the page has none. */
   locks?: LockManagerLike;
 }): PageRun {
@@ -84,7 +96,11 @@ function runPageScript(options: {
   }
   const context = vm.createContext({
     window,
-    document: { getElementById: () => ({ getAttribute: () => options.base }) },
+    document: {
+      getElementById: () => ({
+        getAttribute: (name: string) => (name === 'data-service-base' ? options.base : null),
+      }),
+    },
     location: { origin: options.origin ?? 'http://127.0.0.1:8080' },
     localStorage: {
       getItem: (key: string) => options.storage[key] ?? null,
@@ -93,11 +109,11 @@ function runPageScript(options: {
       },
     },
     ...(options.locks ? { navigator: { locks: options.locks } } : {}),
-    fetch: (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
+    fetch: async (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
       const request = { url, method: init.method, headers: { ...init.headers }, body: init.body };
       sent.push(request);
-      const { status, body } = answer(request);
-      return Promise.resolve(new Response(body, { status }));
+      const { status, body } = await answer(request);
+      return new Response(body, { status });
     },
     Date: FixedDate,
     setTimeout,
@@ -200,10 +216,117 @@ test('two tabs at once with Web Locks: one refresh, stored before the other tab 
   for (const request of pages) expectRequest(request, feed.url, feed.headers(`Bearer ${fresh}`));
 });
 
+const MINUTE = 60_000;
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+/** The browser's Web Locks and the page's storage as the app's code sees them, for one test. */
+async function asTheApp<T>(
+  storage: Record<string, string>,
+  locks: LockManagerLike,
+  run: () => Promise<T>,
+): Promise<T> {
+  const globals = globalThis as { navigator?: { locks?: unknown } };
+  const previousNavigator = globals.navigator;
+  globals.navigator = { ...previousNavigator, locks };
+  const shared = {
+    read: async (key: string) => storage[key] ?? null,
+    readNow: (key: string) => storage[key] ?? null,
+    write: async (key: string, value: string) => {
+      storage[key] = value;
+    },
+    delete: async (key: string) => {
+      delete storage[key];
+    },
+  };
+  setSecureStorageBackend(shared);
+  setKeyValueBackend({ ...shared, delete: async (keys) => keys.forEach((key) => delete storage[key]) });
+  try {
+    return await run();
+  } finally {
+    globals.navigator = previousNavigator;
+  }
+}
+
+test("a device clock ten minutes ahead: the page learns the service's clock from the new token and asks for the feed with it", async () => {
+  const serviceNow = NOW - 10 * MINUTE;
+  // Expired five minutes ago by the device's clock, issued a moment ago by the service's.
+  const fresh = fakeJwt({ iat: seconds(serviceNow), exp: seconds(serviceNow) + 300, sub: 'ada' });
+  const storage: Record<string, string> = { access_token: jwtExpiringIn(-3600, NOW), refresh_token: 'r-1' };
+  const { sent, boot } = runPageScript({
+    base: base(),
+    storage,
+    locks: webLocks(),
+    answer: (request) =>
+      request.method === 'POST'
+        ? { status: 200, body: JSON.stringify({ access: fresh, refresh: 'r-2' }) }
+        : { status: 200, body: '{}' },
+  });
+  const feed = new ConcertGroupedService().pageRequest(null, 1);
+  await expect(boot.feed).resolves.toMatchObject({ url: feed.url });
+  expectRequest(sent[1], feed.url, feed.headers(`Bearer ${fresh}`));
+  expect(Math.abs(Number(storage['gigrover.service-clock']) + 10 * MINUTE)).toBeLessThan(1000);
+
+  // The app, reading what the page kept, judges the token the same way.
+  await asTheApp(storage, webLocks(), async () => {
+    expect(await TokenManager.instance.getValidAccessToken()).toBe(fresh);
+  });
+  expect(server.requests).toEqual([]);
+});
+
+test('a service that keeps the refresh token: the page lets its claim go, and the app can refresh it later', async () => {
+  const locks = webLocks();
+  const storage: Record<string, string> = { access_token: jwtExpiringIn(-10, NOW), refresh_token: 'kept' };
+  const fresh = jwtExpiringIn(300, NOW);
+  const page = runPageScript({
+    base: base(),
+    storage,
+    locks,
+    answer: (request) =>
+      request.method === 'POST'
+        ? { status: 200, body: JSON.stringify({ access: fresh }) }
+        : { status: 200, body: '{}' },
+  });
+  await page.boot.feed;
+  expect(storage).toMatchObject({ access_token: fresh, refresh_token: 'kept' });
+
+  storage.access_token = jwtExpiringIn(-10, NOW);
+  server.reply('POST', '/api/v1/token/refresh/', { status: 200, body: JSON.stringify({ access: fresh }) });
+  await asTheApp(storage, locks, async () => {
+    expect(await TokenManager.instance.refreshAccessToken()).toBe(true);
+  });
+  expect(server.requests.map((request) => request.body)).toEqual(['{"refresh":"kept"}']);
+});
+
+test("the app waiting for the page's refresh takes the pair it stores, even one whose expiry cannot be read", async () => {
+  const locks = webLocks();
+  const storage: Record<string, string> = { access_token: jwtExpiringIn(-10, NOW), refresh_token: 'r-1' };
+  const unreadable = fakeJwt({ exp: 'soon', sub: 'ada' });
+  const answered = deferred();
+  const page = runPageScript({
+    base: base(),
+    storage,
+    locks,
+    answer: async (request) => {
+      if (request.method !== 'POST') return { status: 200, body: '{}' };
+      await answered.promise;
+      return { status: 200, body: JSON.stringify({ access: unreadable, refresh: 'r-2' }) };
+    },
+  });
+  const access = await asTheApp(storage, locks, async () => {
+    // The page holds the claim while its refresh is on the way.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const asked = TokenManager.instance.getValidAccessToken();
+    answered.resolve();
+    return asked;
+  });
+  expect(access).toBe(unreadable);
+  await expect(page.boot.feed).resolves.toBeNull();
+  expect(page.sent.map((request) => request.method)).toEqual(['POST']);
+  expect(server.requests).toEqual([]);
+});
+
 test.each([
   ['a token close to the 60 s margin', { access_token: jwtExpiringIn(80, NOW), refresh_token: 'r' }],
-  ['a payload that is not JSON', { access_token: fakeJwt('not json'), refresh_token: 'r' }],
-  ['an "exp" written as a fraction', { access_token: fakeJwt('{"exp":9999999999.5}'), refresh_token: 'r' }],
   ['an expired token without a refresh token', { access_token: jwtExpiringIn(-10, NOW) }],
   ['no session', {}],
 ])('it sends nothing it cannot be sure the app would send: %s', async (_, storage) => {
@@ -211,6 +334,20 @@ test.each([
   expect(sent).toEqual([]);
   await expect(boot.feed).resolves.toBeNull();
 });
+
+test.each([
+  ['a payload that is not JSON', fakeJwt('not json')],
+  ['an "exp" written as a fraction', fakeJwt('{"exp":9999999999.5}')],
+  ['an "exp" written as 1.0', fakeJwt('{"exp":9999999999.0}')],
+  ['no "exp"', fakeJwt({ sub: 'x' })],
+])(
+  'a token the app counts as expired for its form is refreshed at once, as the app does: %s',
+  (_, access) => {
+    const { sent } = runPageScript({ base: base(), storage: { access_token: access, refresh_token: 'r-1' } });
+    const app = refreshRequest(base(), 'r-1');
+    expect(sent).toEqual([{ url: app.url, method: app.method, headers: app.headers, body: app.body }]);
+  },
+);
 
 test('a page built without the service address sends nothing', () => {
   const storage = { access_token: jwtExpiringIn(3600, NOW), refresh_token: 'r' };
@@ -243,7 +380,6 @@ test('a refresh the page sends once its lock is granted, after the app took its 
   server.reply('POST', '/api/v1/token/refresh/', { status: 401, body: '{}' });
   const globals = globalThis as { window?: unknown; navigator?: { locks?: unknown } };
   const previousNavigator = globals.navigator;
-  const previousHook = getOnTokenInvalidated();
   globals.navigator = { ...previousNavigator, locks };
   (globals.window as Record<string, unknown>).__gigroverBoot = page.boot;
   let invalidated = 0;
@@ -251,7 +387,7 @@ test('a refresh the page sends once its lock is granted, after the app took its 
     // The page's lock is granted only after this turn: the app takes the page's list before the refresh
     // is on it.
     const boot = startBootRequests();
-    setOnTokenInvalidated(() => invalidated++);
+    whenSessionEnds(() => invalidated++);
     await boot;
     await page.boot.feed;
     expect(page.sent.map((request) => request.method)).toEqual(['POST']);
@@ -261,7 +397,6 @@ test('a refresh the page sends once its lock is granted, after the app took its 
   } finally {
     globals.navigator = previousNavigator;
     delete (globals.window as Record<string, unknown>).__gigroverBoot;
-    setOnTokenInvalidated(previousHook);
     dropBootExchanges();
   }
 });

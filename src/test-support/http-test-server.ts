@@ -235,6 +235,8 @@ export class HttpTestServer {
     const responseHeaders =
       response.headers ??
       (body.length > 0 ? { 'Content-Type': 'application/json' } : ({} as Record<string, string>));
+    // A scripted answer tells the service's clock only where its script says so: tests set the clock.
+    res.sendDate = false;
     res.writeHead(response.status ?? 200, { ...responseHeaders, 'Content-Length': String(body.length) });
     res.end(body);
   }

@@ -3,6 +3,7 @@ import { MemoryStorage, secureStorage, setSecureStorageBackend } from '../platfo
 import { MemoryKeyValueStore, setKeyValueBackend } from '../platform/key-value-store';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { VisitTracker } from '../services/visit-tracker';
+import { resetSessionChangesForTesting } from '../session/session-changes';
 import { HttpTestServer } from './http-test-server';
 import { jwtExpiringIn } from './jwt';
 
@@ -15,7 +16,7 @@ export interface ScriptedServiceOptions {
  * The service of each test: a scripted server on 127.0.0.1 of the test's own (see
  * `HttpTestServer.forEachTest`) that the app's configuration points at. Before each test the token store
  * also gets a fresh in-memory storage, the process-wide follow-state registry starts empty, as does the
- * key-value store, and the visit is a new one.
+ * key-value store, and the visit is a new one, as is the run for the session-change signal.
  */
 export function scriptedService({ signedIn = false }: ScriptedServiceOptions = {}): HttpTestServer {
   const server = HttpTestServer.forEachTest();
@@ -30,6 +31,7 @@ export function scriptedService({ signedIn = false }: ScriptedServiceOptions = {
     setKeyValueBackend(new MemoryKeyValueStore());
     VisitTracker.instance.resetForTesting();
     ArtistStateManager.resetForTesting();
+    resetSessionChangesForTesting();
   });
   return server;
 }

@@ -6,7 +6,9 @@ import {
 } from '../platform/secure-storage';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { AnonymousChoice } from '../services/anonymous-choice';
-import { getOnTokenInvalidated, TokenManager } from '../session/token-manager';
+import { announceSessionChange } from '../session/session-changes';
+import { TokenManager } from '../session/token-manager';
+import '../test-support/session-end';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { AuthState, AuthViewModel } from './auth-view-model';
 
@@ -106,13 +108,27 @@ describe('start-up session check', () => {
     expect(model.state).toBe(AuthState.unauthenticated);
   });
 
-  test('the model installs itself as the token-invalidation hook', async () => {
+  test('the session that the service ends reaches the model, once, from any state', async () => {
     const model = new AuthViewModel();
     await flush();
     model.enterAnonymousMode();
-    await getOnTokenInvalidated()?.();
+    const states = track(model);
+    announceSessionChange('expired');
+    await flush();
+    expect(states).toEqual([AuthState.unauthenticated]);
+    expect(model.pendingError).toBe('Session expired. Please log in again.');
+    model.dispose();
+  });
+
+  test('a session ended before the model existed ends in the login screens with the message', async () => {
+    storage.values.set('access_token', jwtExpiringIn(3600));
+    announceSessionChange('expired');
+    storage.values.clear();
+    const model = new AuthViewModel();
+    await flush();
     expect(model.state).toBe(AuthState.unauthenticated);
     expect(model.pendingError).toBe('Session expired. Please log in again.');
+    model.dispose();
   });
 });
 

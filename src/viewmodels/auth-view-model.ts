@@ -3,15 +3,10 @@ import { debugLog } from '../platform/debug-log';
 import { Observable } from '../platform/observable';
 import { AnonymousChoice } from '../services/anonymous-choice';
 import { GoogleSignInService } from '../services/google-sign-in-service';
-import { announceSessionChange } from '../session/session-changes';
-import {
-  SESSION_EXPIRED_MESSAGE,
-  setOnTokenInvalidated,
-  START_UP_SLACK_MS,
-  TokenErrorType,
-  TokenManager,
-  TokenResult,
-} from '../session/token-manager';
+import { CredentialExchange, TokenErrorType, TokenResult } from '../session/credential-exchange';
+import { announceSessionChange, latestSessionChange, onSessionChange } from '../session/session-changes';
+import { SESSION_EXPIRED_MESSAGE, TokenManager } from '../session/token-manager';
+import { START_UP_SLACK_MS } from '../session/token-protocol';
 
 export enum AuthState {
   initial,
@@ -41,6 +36,8 @@ export interface AuthStartOptions {
    * before; false when the app was opened at a place that needs a session.
    */
   offerAnonymous?: boolean;
+  /** The log-in, sign-up and Google exchanges with the service. */
+  credentials?: CredentialExchange;
 }
 
 /** The one session model: which entry screen the app shows and the message waiting for the user. */
@@ -54,6 +51,8 @@ export class AuthViewModel extends Observable {
 
   protected readonly _tokens: TokenManager;
   private readonly _google: GoogleSignInService | null;
+  private readonly _credentials: CredentialExchange;
+  private readonly _stopListening: () => void;
   private readonly _anonymousChoice: AnonymousChoice;
   private readonly _offerAnonymous: boolean;
 
@@ -61,15 +60,30 @@ export class AuthViewModel extends Observable {
   constructor(
     tokens: TokenManager = TokenManager.instance,
     google: GoogleSignInService | null = null,
-    { anonymousChoice = AnonymousChoice.instance, offerAnonymous = true }: AuthStartOptions = {},
+    {
+      anonymousChoice = AnonymousChoice.instance,
+      offerAnonymous = true,
+      credentials = new CredentialExchange(tokens),
+    }: AuthStartOptions = {},
   ) {
     super();
     this._tokens = tokens;
     this._google = google;
+    this._credentials = credentials;
     this._anonymousChoice = anonymousChoice;
     this._offerAnonymous = offerAnonymous;
-    setOnTokenInvalidated(() => this.handleTokenInvalidation());
+    // The service may have ended the session before this model existed (a refresh sent at start-up).
+    const endedBefore = latestSessionChange() === 'expired';
+    this._stopListening = onSessionChange((change) => {
+      if (change === 'expired') void this.handleTokenInvalidation();
+    });
+    if (endedBefore) void this.handleTokenInvalidation();
     void this._checkLoginStatus();
+  }
+
+  override dispose(): void {
+    this._stopListening();
+    super.dispose();
   }
 
   private async _checkLoginStatus(): Promise<void> {
@@ -78,7 +92,7 @@ export class AuthViewModel extends Observable {
     // the first screen drawn is the session's, not the progress page. One near the margin is checked the
     // usual way: the feed, asking a moment later, might find it expired and refresh it.
     const now = this._tokens.accessTokenNow();
-    if (now != null && !this._tokens._isAccessTokenExpired(now, START_UP_SLACK_MS)) {
+    if (now != null && !this._tokens.isAccessTokenExpired(now, START_UP_SLACK_MS)) {
       this.state = AuthState.authenticated;
       this.notifyListeners();
       return;
@@ -155,9 +169,9 @@ export class AuthViewModel extends Observable {
     this.notifyListeners();
   }
 
+  /** The service ended the session (announced by whoever met its refusal): back to the login screens. */
   async handleTokenInvalidation(): Promise<void> {
     await this._tokens.clearTokens();
-    announceSessionChange('expired');
     this.loginDraft = null;
     this.state = AuthState.unauthenticated;
     this.email = null;
@@ -169,7 +183,7 @@ export class AuthViewModel extends Observable {
   /** Logs in with the address and password as entered. Never throws. */
   async login(email: string, password: string): Promise<TokenResult> {
     this._setLoading();
-    const result = await this._tokens.requestToken(email, password);
+    const result = await this._credentials.requestToken(email, password);
     if (result.success) {
       announceSessionChange('logIn');
       void this._anonymousChoice.forget();
@@ -194,7 +208,7 @@ export class AuthViewModel extends Observable {
   /** Creates an account; a new account waits for its address to be confirmed. Never throws. */
   async signUp(email: string, username: string, password: string): Promise<TokenResult> {
     this._setLoading();
-    const result = await this._tokens.requestSignup(email, username, password);
+    const result = await this._credentials.requestSignup(email, username, password);
     if (result.success) {
       announceSessionChange('signUp');
       void this._anonymousChoice.forget();
@@ -229,7 +243,7 @@ export class AuthViewModel extends Observable {
       }
       debugLog('Google sign-in successful, now authenticating with server...');
       if (google.idToken === null) throw new AppException('Google sign-in gave no ID token');
-      const result = await this._tokens.requestGoogleAuth(google.idToken);
+      const result = await this._credentials.requestGoogleAuth(google.idToken);
       if (result.success) {
         debugLog('Server authentication successful');
         announceSessionChange('googleSignIn');

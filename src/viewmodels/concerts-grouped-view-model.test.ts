@@ -581,7 +581,7 @@ describe('ConcertsGroupedViewModel follow state', () => {
   });
 
   test('a follow that the service accepts stays, and only that artist’s record is replaced', async () => {
-    await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+    await TokenManager.instance.saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
     server.reply('POST', '/api/v1/follow/', { status: 200, body: '{}' });
     const viewModel = await loaded([1, 2, 3]);
     const before = viewModel.artistConcerts;

@@ -204,6 +204,18 @@ export class ConcertsGroupedViewModel extends Observable {
     return this.fetchNextPage();
   }
 
+  /**
+   * Shows the feed afresh with the concerts added after `since` marked new as well (a tapped alert names
+   * concerts the previous visit may already have seen the moment of).
+   */
+  showNewSince(since: Date | null): void {
+    if (since !== null && (this.newSince === null || since.getTime() < this.newSince.getTime())) {
+      this.newSince = since;
+    }
+    this._unaskedFirstLoad = null;
+    void this.fetchInitialConcerts();
+  }
+
   toggleGenre(genre: string): void {
     this.selectedGenre = genre === this.selectedGenre ? null : genre;
     this._unaskedFirstLoad = null;

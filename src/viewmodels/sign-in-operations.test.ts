@@ -14,7 +14,8 @@ import { Artist } from '../models/artist';
 import { ArtistStateManager } from '../services/artist-state-manager';
 import { GoogleSignInService } from '../services/google-sign-in-service';
 import { onSessionChange, type SessionChange } from '../session/session-changes';
-import { TokenErrorType, TokenManager } from '../session/token-manager';
+import { TokenErrorType } from '../session/credential-exchange';
+import { TokenManager } from '../session/token-manager';
 import { type ScriptedResponse } from '../test-support/http-test-server';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from './auth-view-model';
@@ -362,7 +363,7 @@ describe('each session change empties the follow registry and is announced once,
       },
     ],
     ['a log-out', 'logOut', (model) => model.logout()],
-    ['a session the service ended', 'expired', (model) => model.handleTokenInvalidation()],
+    ['a session the service ended', 'expired', () => TokenManager.instance.endSession()],
     ['anonymous browsing', 'anonymous', (model) => model.enterAnonymousMode()],
   ])('%s', async (_label, kind, change) => {
     const { model } = await signedOutModel();

@@ -26,7 +26,7 @@ let auth: AuthViewModel;
 beforeEach(async () => {
   mockVersion.next = () => Promise.resolve('1.4.2');
   storage = testStorage();
-  await TokenManager.instance._saveTokens(jwtExpiringIn(3600), 'refresh');
+  await TokenManager.instance.saveTokens(jwtExpiringIn(3600), 'refresh');
   auth = new AuthViewModel();
   await waitFor(() => expect(auth.state).toBe(AuthState.authenticated));
 });

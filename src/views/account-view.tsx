@@ -1,15 +1,16 @@
 import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
 import type { City } from '../models/city';
 import { useShownPlacePart, useStartPlace } from '../navigation/shown-place';
 import { appVersion } from '../platform/app-version';
 import { useBackStep } from '../navigation/back-navigation';
-import { useRead } from '../platform/provide';
+import { useRead, useReadIfProvided } from '../platform/provide';
 import { useWindowSize } from '../platform/window-size';
 import { AccountDeletionService } from '../services/account-deletion-service';
 import { CityService } from '../services/city-service';
+import { ConcertNotifications } from '../services/concert-notifications';
 import { FeedbackService } from '../services/feedback-service';
 import { useAppTheme } from '../theme/app-theme-context';
 import { useBuildContext } from '../theme/build-context';
@@ -45,6 +46,7 @@ export function AccountView() {
   const theme = useAppTheme();
   const context = useBuildContext();
   const auth = useRead(AuthViewModel);
+  const notifications = useReadIfProvided(ConcertNotifications);
   const [preferredCity, setPreferredCityState] = useState<City | null>(null);
   const [isLoadingCity, setIsLoadingCity] = useState(true);
   const [version, setVersion] = useState<string | null>(null);
@@ -179,6 +181,13 @@ export function AccountView() {
           onChoose={() => void chooseCity()}
           onClear={() => void clearCity()}
         />
+        {notifications !== null ? (
+          <>
+            {buildDivider(theme)}
+            {buildSectionHeader(theme, 'Notifications')}
+            <ConcertAlertsTile theme={theme} notifications={notifications} />
+          </>
+        ) : null}
         {buildDivider(theme)}
         {buildSectionHeader(theme, 'Account')}
         <ResponsiveButton
@@ -306,6 +315,65 @@ function buildDivider(theme: AppTheme): React.ReactNode {
     <View style={styles.divider}>
       <View style={[styles.dividerLine, { backgroundColor: theme.colors.outlineVariant }]} />
     </View>
+  );
+}
+
+/**
+ * The switch for the alerts of followed artists' new concerts. Turning it on asks for the permission to
+ * notify the first time; refused, the switch turns back off.
+ */
+function ConcertAlertsTile({
+  theme,
+  notifications,
+}: {
+  theme: AppTheme;
+  notifications: ConcertNotifications;
+}) {
+  const context = useBuildContext();
+  const [on, setOn] = useState(false);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    let live = true;
+    notifications.alertsOn().then((value) => {
+      if (live) setOn(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [notifications]);
+  const c = theme.colors;
+  async function change(next: boolean) {
+    if (busy) return;
+    setBusy(true);
+    setOn(next);
+    const result = await notifications.setAlerts(next);
+    if (!context.mounted) return;
+    setOn(result);
+    setBusy(false);
+  }
+  return (
+    <Pressable
+      testID="concert-alerts-tile"
+      accessible={false}
+      onPress={() => void change(!on)}
+      style={styles.tile}
+    >
+      <Icon name="bell-ring-outline" size={24} color={c.onSurfaceVariant} aria-hidden />
+      <View style={styles.tileText}>
+        <Text style={[textStyle(theme.text.titleMedium, 500), { color: c.onSurface }]}>Concert alerts</Text>
+        <Text style={[textStyle(theme.text.bodyMedium), { color: c.onSurfaceVariant }]}>
+          Tell me when artists I follow announce concerts near me.
+        </Text>
+      </View>
+      <Switch
+        accessibilityLabel="Concert alerts"
+        value={on}
+        onValueChange={(next) => void change(next)}
+        trackColor={{ false: c.surfaceContainerHighest, true: c.primary }}
+        thumbColor={on ? c.onPrimary : c.outline}
+        {...({ activeThumbColor: c.onPrimary } as object)}
+      />
+    </Pressable>
   );
 }
 

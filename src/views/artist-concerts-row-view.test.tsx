@@ -13,7 +13,7 @@ import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
-import { _truncate, ArtistConcertsRowView } from './artist-concerts-row-view';
+import { truncate, ArtistConcertsRowView } from './artist-concerts-row-view';
 
 const FEED = /^\/api\/v1\/feed\/grouped\//;
 const FOLLOW = '/api/v1/follow/';
@@ -67,7 +67,7 @@ function followRequests() {
   return server.requests.filter((r) => r.pathname === FOLLOW);
 }
 
-describe('_truncate', () => {
+describe('truncate', () => {
   const a = (n: number) => 'a'.repeat(n);
   test.each([
     ['exactly 120 units: whole', a(120), a(120)],
@@ -80,7 +80,7 @@ describe('_truncate', () => {
     ['counted in UTF-16 code units: 60 notes whole', '🎵'.repeat(60), '🎵'.repeat(60)],
     ['counted in UTF-16 code units: 61 notes cut to 60', '🎵'.repeat(61), `${'🎵'.repeat(60)}...`],
   ])('%s', (_, text, shown) => {
-    expect(_truncate(text)).toBe(shown);
+    expect(truncate(text)).toBe(shown);
   });
 });
 
@@ -114,11 +114,11 @@ describe('description', () => {
     const auth = await session('signedIn');
     const feed = await feedOf([group({ description: json(long) })]);
     renderCard(<ArtistConcertsRowView group={feed.artistConcerts[0]} />, auth, feed);
-    expect(screen.getByText(_truncate(long))).toBeTruthy();
+    expect(screen.getByText(truncate(long))).toBeTruthy();
     fireEvent.press(screen.getByText('Read more'));
     expect(screen.getByText(long)).toBeTruthy();
     fireEvent.press(screen.getByText('Show less'));
-    expect(screen.getByText(_truncate(long))).toBeTruthy();
+    expect(screen.getByText(truncate(long))).toBeTruthy();
     expect(screen.getByText('Read more')).toBeTruthy();
   });
 
@@ -268,7 +268,7 @@ describe('expanded flags belong to their artist', () => {
 
     fireEvent.press(screen.getByText('next group'));
     expect(screen.getByText('Ben')).toBeTruthy();
-    expect(screen.getByText(_truncate(longB))).toBeTruthy();
+    expect(screen.getByText(truncate(longB))).toBeTruthy();
     expect(screen.getByText('Read more')).toBeTruthy();
     expect(screen.getByLabelText('Show more')).toBeTruthy();
     expect(screen.getAllByText(/^Venue \d, Berlin$/)).toHaveLength(3);

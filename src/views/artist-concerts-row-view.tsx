@@ -21,7 +21,7 @@ const DESCRIPTION_LIMIT = 120;
 const COLLAPSED_CONCERTS = 3;
 
 /** The description shortened after its first sentence end at or beyond 120 UTF-16 code units. */
-export function _truncate(text: string): string {
+export function truncate(text: string): string {
   if (text.length <= DESCRIPTION_LIMIT) return text;
   const period = text.indexOf('.', DESCRIPTION_LIMIT);
   const kept = period < 0 ? text.slice(0, DESCRIPTION_LIMIT) : text.slice(0, period + 1);
@@ -168,7 +168,7 @@ function ArtistDescription({ artistId, description, showMoreDescription }: Artis
   const look = cardStyles(theme);
   return (
     <View style={styles.description}>
-      <Text style={look.description}>{isDescriptionExpanded ? description : _truncate(description)}</Text>
+      <Text style={look.description}>{isDescriptionExpanded ? description : truncate(description)}</Text>
       {showMoreDescription && (
         <Pressable
           accessibilityRole="button"

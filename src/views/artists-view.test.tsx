@@ -12,15 +12,6 @@ import { ArtistsViewModel } from '../viewmodels/artists-view-model';
 import { ARTISTS_FAILED_TEXT, ArtistRow, ArtistsView, NO_FOLLOWED_TEXT } from './artists-view';
 import { FOLLOW_FAILED_MESSAGE } from './follow-failure';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest.requireActual('../test-support/flash-list-layout').fixedLayout({
-    width: 400,
-    height: 900,
-    itemWidth: 100,
-    itemHeight: 100,
-  }),
-);
-
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const RECOMMENDED_PATH = '/api/v1/artists/recommendations/';

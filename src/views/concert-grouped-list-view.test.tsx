@@ -23,15 +23,6 @@ import {
 } from './concert-grouped-list-view';
 import { FOLLOW_FAILED_MESSAGE } from './follow-failure';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest.requireActual('../test-support/flash-list-layout').fixedLayout({
-    width: 400,
-    height: 900,
-    itemWidth: 100,
-    itemHeight: 100,
-  }),
-);
-
 // Counts the renders of each artist's card; the card itself is the real one.
 jest.mock('./artist-concerts-row-view', () => {
   const actual = jest.requireActual('./artist-concerts-row-view');

@@ -11,19 +11,14 @@ import {
   feedPageText,
   groupText,
 } from '../test-support/catalogue-json';
+import { setFlashListLayout } from '../test-support/flash-list-layout';
 import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
 import { scriptedService } from '../test-support/scripted-service';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest.requireActual('../test-support/flash-list-layout').fixedLayout({
-    width: 412,
-    height: 900,
-    itemWidth: 412,
-    itemHeight: 300,
-  }),
-);
+// Cards as wide as the phone, tall enough for a raised font size.
+setFlashListLayout({ width: 412, height: 900, itemWidth: 412, itemHeight: 300 });
 
 // Jest lays nothing out, so clipping is judged from the styles: with a raised system font size a text
 // grows (its line height too), and it is cut off or overlaps its neighbours when a box around it keeps a
@@ -253,7 +248,7 @@ afterEach(() => {
 });
 
 async function showRoot(signedIn: boolean) {
-  if (signedIn) await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+  if (signedIn) await TokenManager.instance.saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
   const session = new AuthViewModel();
   auth = session;
   renderWithApp(<RootScreen />, { provide: [provided(AuthViewModel, session)] });

@@ -13,15 +13,6 @@ import { jwtExpiringIn } from '../test-support/jwt';
 import { provided, renderWithApp } from '../test-support/render';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest.requireActual('../test-support/flash-list-layout').fixedLayout({
-    width: 400,
-    height: 900,
-    itemWidth: 100,
-    itemHeight: 100,
-  }),
-);
-
 const FEED_PATH = '/api/v1/feed/grouped/';
 
 const server = scriptedService();
@@ -59,7 +50,7 @@ function feedRequests(): RecordedRequest[] {
 }
 
 async function showRoot(options: { signedIn: boolean; dark?: boolean }) {
-  if (options.signedIn) await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+  if (options.signedIn) await TokenManager.instance.saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
   const session = new AuthViewModel();
   auth = session;
   renderWithApp(<RootScreen />, { dark: options.dark, provide: [provided(AuthViewModel, session)] });
@@ -84,11 +75,12 @@ function flatStyle(node: { props: { style?: unknown } }) {
 }
 
 describe('MainTabsView', () => {
-  test('starts on Feed with the three tabs; the other tabs are mounted but hidden, not removed', async () => {
+  test('starts on Feed with the four tabs; the other tabs are mounted but hidden, not removed', async () => {
     await showRoot({ signedIn: true });
     expect(await screen.findByText('Artist 1')).toBeTruthy();
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
       'Feed',
+      'Saved',
       'Artists',
       'Account',
     ]);
@@ -197,7 +189,7 @@ describe('MainTabsView', () => {
     // The shell's view models went with it and no longer follow the registry.
     expect(ArtistStateManager.instance.hasListeners).toBe(false);
     await act(async () => {
-      await TokenManager.instance._saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
+      await TokenManager.instance.saveTokens(jwtExpiringIn(3600), jwtExpiringIn(7200));
       // What a sign-in ends with.
       session.state = AuthState.authenticated;
       session.notifyListeners();
@@ -223,7 +215,11 @@ describe('MainTabsView', () => {
 describe('AnonymousMainTabsView', () => {
   test('an anonymous Follow shows the Sign Up tab; Feed returns to the feed as it was', async () => {
     await showRoot({ signedIn: false });
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Feed', 'Sign Up']);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Feed',
+      'Saved',
+      'Sign Up',
+    ]);
     expect(tab('Feed')).toBeSelected();
     await screen.findByText('Artist 1');
 

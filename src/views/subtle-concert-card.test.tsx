@@ -10,7 +10,7 @@ import { renderWithApp } from '../test-support/render';
 import { canOpenUrl as webCanOpenUrl } from '../platform/links.web';
 import { mapSearchUrl as webMapSearchUrl } from '../platform/maps.web';
 import { scriptedService } from '../test-support/scripted-service';
-import { _timeAgo, SubtleConcertCard, venueMapUrl } from './subtle-concert-card';
+import { timeAgo, SubtleConcertCard, venueMapUrl } from './subtle-concert-card';
 
 function concert(changes: Partial<ConstructorParameters<typeof Concert>[0]> = {}): Concert {
   return new Concert({
@@ -45,15 +45,16 @@ describe('time since added', () => {
     [25, 'Added 1 day ago'],
     [48, 'Added 2 days ago'],
     [6 * 24 + 23, 'Added 6 days ago'],
-    [7 * 24, 'Added 1 weeks ago'],
-    [10 * 24, 'Added 1 weeks ago'],
+    [7 * 24, 'Added 1 week ago'],
+    [10 * 24, 'Added 1 week ago'],
+    [14 * 24 - 1 / 3_600_000, 'Added 1 week ago'],
     [14 * 24, 'Added 2 weeks ago'],
     [29 * 24, 'Added 4 weeks ago'],
     [30 * 24, 'Added 1 mo. ago'],
     [45 * 24, 'Added 1 mo. ago'],
     [400 * 24, 'Added 13 mo. ago'],
   ])('%p hours ago: %s', (h, text) => {
-    expect(_timeAgo(hours(h), now)).toBe(text);
+    expect(timeAgo(hours(h), now)).toBe(text);
   });
 
   test('days are spans of 24 hours, not calendar days: 23 hours across the spring change is today', () => {

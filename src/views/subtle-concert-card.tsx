@@ -33,6 +33,7 @@ import { AppButton } from '../widgets/app-button';
 import { themedStyles } from '../widgets/themed-styles';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 import { formatConcertWhen } from './concert-when';
+import { SaveConcertButton } from './save-concert-button';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
@@ -48,7 +49,7 @@ const CALENDAR_FAILED_MESSAGE = 'Could not add to calendar';
  * "Jul 4, 2025": month, day and year of `date` as written, in universal time when the text named a zone,
  * never converted to the device's zone.
  */
-export function _formatConcertDate(date: Date, utc = false): string {
+function _formatConcertDate(date: Date, utc = false): string {
   const month = utc ? date.getUTCMonth() : date.getMonth();
   const day = utc ? date.getUTCDate() : date.getDate();
   const year = utc ? date.getUTCFullYear() : date.getFullYear();
@@ -56,17 +57,18 @@ export function _formatConcertDate(date: Date, utc = false): string {
 }
 
 /** How long ago a concert was listed, in whole 24-hour days, weeks and 30-day months. */
-export function _timeAgo(dateAdded: Date, now: Date = new Date()): string {
+export function timeAgo(dateAdded: Date, now: Date = new Date()): string {
   const days = Math.trunc((now.getTime() - dateAdded.getTime()) / DAY_MS);
   if (days < 1) return 'Added today';
   if (days === 1) return 'Added 1 day ago';
   if (days < 7) return `Added ${days} days ago`;
+  if (days < 14) return 'Added 1 week ago';
   if (days < 30) return `Added ${Math.trunc(days / 7)} weeks ago`;
   return `Added ${Math.trunc(days / 30)} mo. ago`;
 }
 
 /** Opens the share sheet with the concert's page; without a page there is nothing to share. */
-export async function _shareContent(concert: Concert, context: BuildContext): Promise<void> {
+async function _shareContent(concert: Concert, context: BuildContext): Promise<void> {
   const url = concert.concertURL;
   if (url === null || url === '') return;
   try {
@@ -84,14 +86,14 @@ export function venueMapUrl(concert: Concert): string | null {
 }
 
 /** Opens the venue in a maps application; says so when none takes it. */
-export async function _openVenue(concert: Concert, context: BuildContext): Promise<void> {
+async function _openVenue(concert: Concert, context: BuildContext): Promise<void> {
   const url = venueMapUrl(concert);
   if (url === null) return;
   if (!(await tryOpenUrl(url)) && context.mounted) FeedbackService.showError(context, LINK_FAILED_MESSAGE);
 }
 
 /** Hands the concert to the calendar: the new-event screen on the device, a file on the web. */
-export async function _addToCalendar(concert: Concert, context: BuildContext): Promise<void> {
+async function _addToCalendar(concert: Concert, context: BuildContext): Promise<void> {
   try {
     await addConcertToCalendar(concert);
   } catch (error) {
@@ -158,8 +160,9 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
         >
           <Text style={look.venue}>{`${concert.venueName}, ${concert.cityName}`}</Text>
         </Pressable>
-        <Text style={look.added}>{_timeAgo(concert.parsedDateAdded)}</Text>
+        <Text style={look.added}>{timeAgo(concert.parsedDateAdded)}</Text>
       </View>
+      <SaveConcertButton concert={concert} />
       {reading !== null && (
         <TooltipIconButton
           tooltip="Add to calendar"

@@ -95,6 +95,8 @@ export interface AppIconButtonProps {
   size?: number;
   iconColor?: string;
   style?: StyleProp<ViewStyle>;
+  /** Given for a toggle: its state, told to assistive technology. */
+  selected?: boolean;
 }
 
 /** A round Material icon button without a container colour. */
@@ -108,6 +110,7 @@ export const AppIconButton = memo(function AppIconButton({
   size = 24,
   iconColor,
   style,
+  selected,
 }: AppIconButtonProps) {
   const theme = useAppTheme();
   const color = iconColor ?? theme.colors.onSurfaceVariant;
@@ -116,6 +119,8 @@ export const AppIconButton = memo(function AppIconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-pressed={selected}
       onPress={onPress}
       onLongPress={onLongPress}
       onHoverIn={onHoverIn}

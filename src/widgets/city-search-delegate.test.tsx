@@ -19,7 +19,7 @@ import {
 const server = scriptedService();
 
 beforeEach(async () => {
-  await TokenManager.instance._saveTokens(jwtExpiringIn(3600), 'refresh');
+  await TokenManager.instance.saveTokens(jwtExpiringIn(3600), 'refresh');
 });
 
 const RESULTS =

@@ -1,0 +1,110 @@
+// The build reads files inside three libraries, not only their public entries: Paper's import map and
+// palette (babel.paper-*.js), the module of Paper's that Metro redirects (metro.config.js), FlashList's
+// and SVG's own modules (src/platform/), and FlashList's measuring for jest (src/test-support/). An upgrade
+// that moves one of them must fail here, by name, rather than quietly at build or run time.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(path.join(root, 'package.json'));
+const LIBRARIES = ['react-native-paper', '@shopify/flash-list', 'react-native-svg'];
+const DEEP_PATH = /['"]((?:react-native-paper|@shopify\/flash-list|react-native-svg)\/[^'"]+)['"]/g;
+const BUILD_FILES = [
+  'babel.config.js',
+  'babel.paper-colors.js',
+  'babel.paper-imports.js',
+  'metro.config.js',
+  'jest.setup.js',
+];
+
+function appFiles(dir) {
+  return fs
+    .readdirSync(path.join(root, dir), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.(ts|tsx|js)$/.test(entry.name))
+    .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)));
+}
+
+/** The file Metro would take for `specifier`: the package's folder, then the path with the source extensions. */
+function resolveLikeMetro(specifier) {
+  const name = LIBRARIES.find((library) => specifier.startsWith(`${library}/`));
+  const base = path.join(
+    path.dirname(require.resolve(`${name}/package.json`)),
+    specifier.slice(name.length + 1),
+  );
+  const found = ['', '.js', '.ts', '.tsx', '.json', '/index.js', '/index.ts', '/index.tsx']
+    .map((ending) => base + ending)
+    .find((file) => fs.existsSync(file) && fs.statSync(file).isFile());
+  if (!found) throw new Error(`${specifier} does not resolve`);
+  return found;
+}
+
+function read(file) {
+  return fs.readFileSync(path.join(root, file), 'utf8');
+}
+
+test('the libraries whose files the build reads are pinned to exact versions', () => {
+  const { dependencies } = JSON.parse(read('package.json'));
+  for (const name of LIBRARIES) assert.match(dependencies[name] ?? '', /^\d+\.\d+\.\d+$/, name);
+});
+
+test('every path into a library that the app, its build and its tests name resolves', () => {
+  const named = new Map();
+  for (const file of [...BUILD_FILES, ...appFiles('src')]) {
+    for (const [, specifier] of read(file).matchAll(DEEP_PATH)) named.set(specifier, file);
+  }
+  for (const name of LIBRARIES) {
+    assert.ok(
+      [...named.keys()].some((specifier) => specifier.startsWith(`${name}/`)),
+      `no path into ${name}`,
+    );
+  }
+  for (const [specifier, file] of named) {
+    assert.doesNotThrow(() => resolveLikeMetro(specifier), `${specifier} (named in ${file})`);
+  }
+});
+
+test("Paper's import map, as the build extends it, names a module for every name the app takes from Paper", () => {
+  const { mappings } = require('./babel.paper-imports.js');
+  const names = new Set();
+  for (const file of appFiles('src')) {
+    for (const [, list] of read(file).matchAll(/import\s*\{([^}]*)\}\s*from\s*'react-native-paper'/g)) {
+      for (const part of list.split(',')) {
+        const name = part.trim().split(/\s+as\s+/)[0];
+        if (name && !name.startsWith('type ')) names.add(name);
+      }
+    }
+  }
+  assert.ok(names.size > 0, 'the app takes nothing from Paper');
+  for (const name of names) {
+    const mapping = mappings[name];
+    assert.ok(mapping, `Paper's map has no module for ${name}`);
+    assert.doesNotThrow(
+      () => require.resolve(`react-native-paper/${mapping.path}`),
+      `${name}: ${mapping.path}`,
+    );
+  }
+});
+
+test("Metro's redirect still meets the Paper module that loads the full icon set", () => {
+  const icon = read(
+    path.relative(root, require.resolve('react-native-paper/lib/module/components/MaterialCommunityIcon.js')),
+  );
+  assert.match(
+    icon,
+    /['"]@expo\/vector-icons\/MaterialCommunityIcons['"]|['"]react-native-vector-icons\/MaterialCommunityIcons['"]/,
+  );
+});
+
+test("FlashList's measuring module still has the functions the jest layout replaces", () => {
+  const measuring = fs.readFileSync(
+    resolveLikeMetro('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+    'utf8',
+  );
+  for (const name of ['measureParentSize', 'measureFirstChildLayout', 'measureItemLayout']) {
+    assert.match(measuring, new RegExp(`exports\\.${name} = ${name};`), name);
+  }
+});
