@@ -1,13 +1,12 @@
 import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Pressable, StyleSheet, Text } from 'react-native';
 // Paper's icon button is in both the log-in screens and the date picker (unseen there), each a file
 // loaded on demand. The web build moves a module that two such files share into a script of its own,
 // which every start then loads; taken here it comes with the start-up code instead (2 KB).
 import 'react-native-paper/lib/module/components/IconButton/IconButton';
 
 import type { CalendarDay } from '../models/calendar-event';
-import { localDay, WHEN_PRESETS, whenLabel, type WhenChoice } from '../models/when-choice';
+import { localDay, whenLabel, type WhenChoice } from '../models/when-choice';
 import { useBackStep } from '../navigation/back-navigation';
 import { debugLog } from '../platform/debug-log';
 import { useMounted } from '../platform/mounted';
@@ -17,22 +16,36 @@ import { textStyle } from '../util';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { Icon } from '../widgets/icon';
 import type { DateRangePickerProps } from './date-range-picker';
+import type { WhenMenuProps } from './when-menu';
 
-export const CHOOSE_DATES = 'Choose dates…';
+/**
+ * A component whose code comes as a file of its own, asked for when first needed; a file that failed to
+ * arrive is asked for again next time.
+ */
+function onDemand<P>(load: () => Promise<{ default: React.ComponentType<P> }>) {
+  let loaded: React.ComponentType<P> | null = null;
+  let loading: Promise<React.ComponentType<P>> | null = null;
+  return {
+    loaded: () => loaded,
+    load: () =>
+      (loading ??= load().then(
+        (module) => (loaded = module.default),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+  };
+}
 
 type Picker = React.ComponentType<DateRangePickerProps>;
-let picker: Picker | null = null;
-let pickerLoading: Promise<Picker> | null = null;
+const picker = onDemand(() => import('./date-range-picker'));
+// The menu (Paper's menu and its items) too: the first screen draws only the chip.
+type Menu = React.ComponentType<WhenMenuProps>;
+const menu = onDemand(() => import('./when-menu'));
 
-function loadPicker(): Promise<Picker> {
-  pickerLoading ??= import('./date-range-picker').then(
-    (module) => (picker = module.default),
-    (error: unknown) => {
-      pickerLoading = null;
-      throw error;
-    },
-  );
-  return pickerLoading;
+function warmMenu(): void {
+  menu.load().catch(() => {});
 }
 
 const selectWhen = (viewModel: ConcertsGroupedViewModel) => viewModel.selectedWhen;
@@ -48,12 +61,21 @@ export function WhenChip() {
   // (or when closed) by removing itself, also when it has been opened again meanwhile, and then it does
   // not show.
   const [openings, setOpenings] = useState(0);
+  const [WhenMenu, setWhenMenu] = useState<Menu | null>(menu.loaded);
   const openMenu = useCallback(() => {
-    setOpenings((count) => count + 1);
-    setMenuOpen(true);
-  }, []);
+    menu.load().then(
+      (component) => {
+        if (!mounted.current) return;
+        setWhenMenu(() => component);
+        setOpenings((count) => count + 1);
+        setMenuOpen(true);
+      },
+      (error: unknown) => debugLog(`Loading the When menu failed: ${String(error)}`),
+    );
+  }, [mounted]);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [Picker, setPicker] = useState<Picker | null>(() => picker);
+  const [Picker, setPicker] = useState<Picker | null>(picker.loaded);
 
   useBackStep(menuOpen, () => setMenuOpen(false), openMenu);
   useBackStep(
@@ -72,7 +94,7 @@ export function WhenChip() {
 
   const chooseDates = useCallback(() => {
     setMenuOpen(false);
-    loadPicker().then(
+    picker.load().then(
       (component) => {
         if (!mounted.current) return;
         setPicker(() => component);
@@ -95,54 +117,40 @@ export function WhenChip() {
   const background = chosen ? colors.primary : colors.secondaryContainer;
   const foreground = chosen ? colors.onPrimary : colors.onSecondaryContainer;
   const label = whenLabel(when);
-  const itemStyle = textStyle(theme.text.bodyLarge);
+  const chip = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`When: ${label}`}
+      aria-haspopup="menu"
+      aria-expanded={menuOpen}
+      onPressIn={warmMenu}
+      onPress={openMenu}
+      android_ripple={{ color: foreground, borderless: false }}
+      style={[styles.chip, { backgroundColor: background }]}
+      testID="when-chip"
+    >
+      <Icon name="calendar-range" size={18} color={foreground} />
+      <Text style={[textStyle(theme.text.labelLarge, 500), styles.label, { color: foreground }]}>
+        {label}
+      </Text>
+      <Icon name="menu-down" size={18} color={foreground} />
+    </Pressable>
+  );
   return (
     <>
-      <Menu
-        key={openings}
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={{ backgroundColor: colors.surfaceContainer }}
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`When: ${label}`}
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            onPress={openMenu}
-            android_ripple={{ color: foreground, borderless: false }}
-            style={[styles.chip, { backgroundColor: background }]}
-            testID="when-chip"
-          >
-            <Icon name="calendar-range" size={18} color={foreground} />
-            <Text style={[textStyle(theme.text.labelLarge, 500), styles.label, { color: foreground }]}>
-              {label}
-            </Text>
-            <Icon name="menu-down" size={18} color={foreground} />
-          </Pressable>
-        }
-      >
-        <View role="menu" aria-label="When">
-          {WHEN_PRESETS.map((choice) => (
-            <Menu.Item
-              key={choice.kind}
-              title={whenLabel(choice)}
-              titleStyle={itemStyle}
-              trailingIcon={choice.kind === when.kind ? 'check-circle-outline' : undefined}
-              onPress={() => choose(choice)}
-              accessibilityState={{ selected: choice.kind === when.kind }}
-            />
-          ))}
-          <Menu.Item
-            title={CHOOSE_DATES}
-            titleStyle={itemStyle}
-            trailingIcon={when.kind === 'dates' ? 'check-circle-outline' : undefined}
-            onPress={chooseDates}
-            accessibilityState={{ selected: when.kind === 'dates' }}
-          />
-        </View>
-      </Menu>
+      {WhenMenu === null ? (
+        chip
+      ) : (
+        <WhenMenu
+          key={openings}
+          visible={menuOpen}
+          anchor={chip}
+          when={when}
+          onDismiss={closeMenu}
+          onChoose={choose}
+          onChooseDates={chooseDates}
+        />
+      )}
       {Picker !== null && pickerOpen && (
         <Picker
           initial={when.kind === 'dates' ? { start: when.start, end: when.end } : null}
