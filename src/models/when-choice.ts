@@ -1,4 +1,5 @@
 import type { CalendarDay } from './calendar-event';
+import { SHORT_MONTH_NAMES } from './month-names';
 
 /** Which days the feed covers: a preset counted from today, or days the user chose. */
 export type WhenChoice =
@@ -23,8 +24,6 @@ export interface DayRange {
   readonly start: CalendarDay;
   readonly end: CalendarDay;
 }
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The device's calendar day at `now`. */
 export function localDay(now: Date): CalendarDay {
@@ -81,7 +80,7 @@ export function daysOf(choice: Exclude<WhenChoice, { kind: 'any' }>, now: Date):
 
 /** "Jan 2" */
 export function shortDay({ month, day }: CalendarDay): string {
-  return `${MONTHS[month - 1]} ${day}`;
+  return `${SHORT_MONTH_NAMES[month - 1]} ${day}`;
 }
 
 /** What the "When" chip and its menu call a choice. */

@@ -5,12 +5,11 @@ import { keyValueStore, type KeyValueBackend } from '../platform/key-value-store
 import { ConcertGroupedService } from './concert-grouped-service';
 import type { NotificationText } from './reminders';
 import { concertDay } from './saved-concerts';
+import { SHORT_MONTH_NAMES } from '../models/month-names';
 
 /** The feed's pages a check reads at most. */
 export const ALERT_PAGES = 3;
 export const ALERTS_ON = 'on';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export function alertsSettingKey(account: string): string {
   return `gigrover.alerts.account.${account}`;
@@ -23,7 +22,7 @@ export function alertsMarkKey(account: string): string {
 /** The concert's date as its entry shows it: "Jul 4, 2025". */
 export function entryDate(concert: Concert): string {
   const day = concertDay(concert);
-  return day === null ? 'Jan 1, 2000' : `${MONTHS[day.month]} ${day.day}, ${day.year}`;
+  return day === null ? 'Jan 1, 2000' : `${SHORT_MONTH_NAMES[day.month]} ${day.day}, ${day.year}`;
 }
 
 export interface AlertFindings {

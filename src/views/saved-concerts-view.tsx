@@ -11,24 +11,11 @@ import { useColumnStyle } from '../widgets/column';
 import { Icon } from '../widgets/icon';
 import { SubtleConcertCard } from './subtle-concert-card';
 import { useTabContentShown } from '../navigation/tab-shell';
+import { MONTH_NAMES } from '../models/month-names';
 
 export const SAVED_EMPTY_TEXT = 'Concerts you save appear here.';
 export const REMINDERS_OFF_TEXT = 'Reminders are off. Allow notifications to get them.';
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 const SAVED_COLUMN = 840;
 
 export interface MonthSection {

@@ -34,8 +34,8 @@ import { themedStyles } from '../widgets/themed-styles';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 import { formatConcertWhen } from './concert-when';
 import { SaveConcertButton } from './save-concert-button';
+import { SHORT_MONTH_NAMES } from '../models/month-names';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
 const SHEET_HEIGHT = 400;
 const SHEET_MAX_WIDTH = 640;
@@ -53,7 +53,7 @@ function _formatConcertDate(date: Date, utc = false): string {
   const month = utc ? date.getUTCMonth() : date.getMonth();
   const day = utc ? date.getUTCDate() : date.getDate();
   const year = utc ? date.getUTCFullYear() : date.getFullYear();
-  return `${MONTHS[month]} ${day}, ${year}`;
+  return `${SHORT_MONTH_NAMES[month]} ${day}, ${year}`;
 }
 
 /** How long ago a concert was listed, in whole 24-hour days, weeks and 30-day months. */
