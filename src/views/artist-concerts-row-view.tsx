@@ -11,7 +11,7 @@ import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-model';
 import { isNewSince } from '../services/visit-tracker';
 import { useFollowFailureBar } from './follow-failure';
-import { SubtleConcertCard } from './subtle-concert-card';
+import { listedAt, SubtleConcertCard } from './subtle-concert-card';
 import { AppButton } from '../widgets/app-button';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 import { Glyph } from '../widgets/icon';
@@ -213,7 +213,7 @@ function ArtistConcertsList({
         <SubtleConcertCard
           key={getMappingKey(concert.id, index)}
           concert={concert}
-          isNew={isNewSince(concert.parsedDateAdded, newSince)}
+          isNew={isNewSince(listedAt(concert), newSince)}
           style={styles.concert}
         />
       ))}

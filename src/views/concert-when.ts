@@ -5,7 +5,12 @@ const DAY_MS = 86_400_000;
 interface WhenFormatters {
   weekday: Intl.DateTimeFormat;
   time: Intl.DateTimeFormat;
+  /** Weekday and time of each wall-clock instant formatted so far: formatting costs more than a look-up. */
+  formatted: Map<number, { weekday: string; time: string }>;
 }
+
+/** Past this many instants the formatted texts are dropped and gathered again. */
+const FORMATTED_KEPT = 4096;
 
 // Built once per locale: an Intl formatter costs far more to make than to use.
 const whenFormatters = new Map<string, WhenFormatters>();
@@ -18,6 +23,7 @@ function formattersFor(locale: string | undefined): WhenFormatters {
     formatters = {
       weekday: new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' }),
       time: new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' }),
+      formatted: new Map(),
     };
     whenFormatters.set(key, formatters);
   }
@@ -42,8 +48,20 @@ export function formatConcertWhen(
       Date.UTC(now.getFullYear(), now.getMonth(), now.getDate())) /
       DAY_MS,
   );
-  const day = days === 0 ? 'Today' : days === 1 ? 'Tomorrow' : formatters.weekday.format(wallClock);
+  const texts = formattedTexts(formatters, wallClock);
+  const day = days === 0 ? 'Today' : days === 1 ? 'Tomorrow' : texts.weekday;
   if (!hasTime) return day;
-  const time = formatters.time.format(wallClock);
+  const time = texts.time;
   return `${day} · ${time}${hasZone ? ' UTC' : ''}`;
+}
+
+function formattedTexts(formatters: WhenFormatters, wallClock: Date): { weekday: string; time: string } {
+  const at = wallClock.getTime();
+  let texts = formatters.formatted.get(at);
+  if (texts === undefined) {
+    if (formatters.formatted.size >= FORMATTED_KEPT) formatters.formatted.clear();
+    texts = { weekday: formatters.weekday.format(wallClock), time: formatters.time.format(wallClock) };
+    formatters.formatted.set(at, texts);
+  }
+  return texts;
 }

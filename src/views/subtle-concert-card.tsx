@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Concert } from '../models/concert';
 import { concertPlace } from '../models/calendar-event';
-import { fallbackDate, readIsoDateTime } from '../models/iso-date';
+import { fallbackDate, type IsoDateTimeReading, readIsoDateTime } from '../models/iso-date';
 import { useBackStep } from '../navigation/back-navigation';
 import { debugLog } from '../platform/debug-log';
 import { mapSearchUrl } from '../platform/maps';
@@ -54,6 +54,36 @@ function _formatConcertDate(date: Date, utc = false): string {
   const day = utc ? date.getUTCDate() : date.getDate();
   const year = utc ? date.getUTCFullYear() : date.getFullYear();
   return `${SHORT_MONTH_NAMES[month]} ${day}, ${year}`;
+}
+
+interface ConcertDates {
+  /** The date as written: the day it shows (universal when the text names a zone), and whether there is one. */
+  reading: IsoDateTimeReading | null;
+  /** "Jul 4, 2025". */
+  dayText: string;
+  added: Date;
+}
+
+// A concert's dates are read and written out once: the feed's cells draw them again on every recycle.
+const concertDates = new WeakMap<Concert, ConcertDates>();
+
+function datesOf(concert: Concert): ConcertDates {
+  let dates = concertDates.get(concert);
+  if (dates === undefined) {
+    const reading = readIsoDateTime(concert.date);
+    dates = {
+      reading,
+      dayText: _formatConcertDate(reading?.date ?? fallbackDate(), reading?.hasZone === true),
+      added: concert.parsedDateAdded,
+    };
+    concertDates.set(concert, dates);
+  }
+  return dates;
+}
+
+/** When the concert was listed, read once per concert. */
+export function listedAt(concert: Concert): Date {
+  return datesOf(concert).added;
 }
 
 /** How long ago a concert was listed, in whole 24-hour days, weeks and 30-day months. */
@@ -117,8 +147,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
 }: SubtleConcertCardProps) {
   const theme = useAppTheme();
   const context = useBuildContext();
-  // The date as written: the day it shows (universal when the text names a zone), and whether there is one.
-  const reading = readIsoDateTime(concert.date);
+  const { reading, dayText, added } = datesOf(concert);
   // Cells of the feed are recycled: an open sheet belongs to this concert only.
   const [ticketsOpen, setTicketsOpen] = useRecyclingState(false, [concert.id]);
   // Forward opens the sheet again only for the concert it was open for; the cell may show another now.
@@ -141,9 +170,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
     <View style={[look.panel, style]}>
       <View style={styles.lines}>
         <View style={styles.dateRow}>
-          <Text style={look.date}>
-            {_formatConcertDate(reading?.date ?? fallbackDate(), reading?.hasZone === true)}
-          </Text>
+          <Text style={look.date}>{dayText}</Text>
           {reading !== null && <Text style={look.when}>{formatConcertWhen(reading)}</Text>}
           {isNew && (
             <View style={look.badge}>
@@ -160,7 +187,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
         >
           <Text style={look.venue}>{`${concert.venueName}, ${concert.cityName}`}</Text>
         </Pressable>
-        <Text style={look.added}>{timeAgo(concert.parsedDateAdded)}</Text>
+        <Text style={look.added}>{timeAgo(added)}</Text>
       </View>
       <SaveConcertButton concert={concert} />
       {reading !== null && (
