@@ -204,6 +204,35 @@ test('a saved concert is listed under its month, stays after a reload and offlin
   await expect(shownText(page, EMPTY)).toBeVisible();
 });
 
+test('two tabs of one browser each show the other’s saves, and neither overwrites them', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await grantNotifications(context, baseURL);
+  const groups = await anonymousFeed(page);
+  const other = await context.newPage();
+  const othersFeed = nextFeedPage(other, 1);
+  await openApp(other);
+  await othersFeed;
+  await expect(shownText(other, groups[0].artistName)).toBeVisible();
+
+  const [one, two] = [groups[0].concerts[0], groups[1].concerts[0]];
+  await saveButton(page, one).click();
+  await expect(saveButton(other, one)).toHaveAttribute('aria-pressed', 'true');
+  await saveButton(other, two).click();
+  await expect(saveButton(page, two)).toHaveAttribute('aria-pressed', 'true');
+  await saveButton(page, one).click();
+  await expect(saveButton(other, one)).toHaveAttribute('aria-pressed', 'false');
+
+  await other.close();
+  await anonymousFeed(page, true);
+  await tab(page, 'Saved').click();
+  await expect(entry(page, two)).toBeVisible();
+  await expect(saveButton(page, two)).toHaveAttribute('aria-pressed', 'true');
+  await expect(shownText(page, groups[0].artistName)).toHaveCount(0);
+});
+
 test('two accounts on one browser each see only their own saved concerts', async ({
   page,
   context,
