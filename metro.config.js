@@ -20,10 +20,20 @@ const FALLBACK = path.join(__dirname, 'src', 'widgets', 'paper-icon-fallback.ts'
 // The web build's Inter faces.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
+// The date picker brings a colour library of its own, another major version of the one Paper uses; it
+// only fades, darkens and reads lightness, which both versions do alike, so it shares Paper's copy.
+const PAPER_DATES = `${path.sep}node_modules${path.sep}react-native-paper-dates${path.sep}`;
+const SHARED_COLOR = require.resolve('color', {
+  paths: [path.dirname(require.resolve('react-native-paper'))],
+});
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'sourceFile', filePath: FALLBACK };
+  }
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER_DATES)) {
+    return { type: 'sourceFile', filePath: SHARED_COLOR };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,7 +1,8 @@
 // The build reads files inside three libraries, not only their public entries: Paper's import map and
 // palette (babel.paper-*.js), the module of Paper's that Metro redirects (metro.config.js), FlashList's
 // and SVG's own modules (src/platform/), and FlashList's measuring for jest (src/test-support/). An upgrade
-// that moves one of them must fail here, by name, rather than quietly at build or run time.
+// that moves one of them must fail here, by name, rather than quietly at build or run time. The build also
+// gives the date picker Paper's colour library in place of its own (metro.config.js).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -107,4 +108,31 @@ test("FlashList's measuring module still has the functions the jest layout repla
   for (const name of ['measureParentSize', 'measureFirstChildLayout', 'measureItemLayout']) {
     assert.match(measuring, new RegExp(`exports\\.${name} = ${name};`), name);
   }
+});
+
+test("the date picker's colour calls give the same with Paper's colour library, which the build gives it", async () => {
+  const pickerDir = path.dirname(require.resolve('react-native-paper-dates/package.json'));
+  const own = (await import(createRequire(path.join(pickerDir, 'package.json')).resolve('color'))).default;
+  const shared = require(
+    require.resolve('color', { paths: [path.dirname(require.resolve('react-native-paper'))] }),
+  );
+  // What the picker calls on a colour, read from its own modules.
+  const calls = new Set();
+  for (const entry of fs.readdirSync(path.join(pickerDir, 'lib', 'module'), { recursive: true })) {
+    if (!entry.endsWith('.js')) continue;
+    const text = fs.readFileSync(path.join(pickerDir, 'lib', 'module', entry), 'utf8');
+    for (const [, chain] of text.matchAll(/\bColor\([^()]*\)((?:\.\w+\([^()]*\))+)/g))
+      for (const [, name, argument] of chain.matchAll(/\.(\w+)\(([^()]*)\)/g))
+        calls.add(`${name}(${argument})`);
+  }
+  assert.ok(calls.size > 0, 'no colour calls found in the date picker');
+  const run = (library, colour, call) => {
+    const [, name, argument] = /^(\w+)\((.*)\)$/.exec(call);
+    const value = argument === '' ? [] : [Number(argument)];
+    assert.ok(!value.some(Number.isNaN), `the date picker calls ${call}; extend this check`);
+    return String(library(colour)[name](...value));
+  };
+  for (const colour of ['#6750A4', '#D0BCFF', 'rgba(28, 27, 31, 1)', '#FFFFFF', 'rgb(29, 27, 32)'])
+    for (const call of calls)
+      assert.equal(run(shared, colour, call), run(own, colour, call), `${colour} ${call}`);
 });
