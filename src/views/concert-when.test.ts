@@ -45,7 +45,7 @@ describe("a concert's weekday and time", () => {
     expect(when('2025-03-31T20:00:00', 'en-GB', new Date(2025, 2, 30, 23, 30))).toBe('Tomorrow · 20:00');
   });
 
-  test('the same date drawn again on a later day is that day\'s text, in each language', () => {
+  test("the same date drawn again on a later day is that day's text, in each language", () => {
     const date = '2026-12-31T20:00:00';
     expect(when(date, 'en-GB')).toBe('Tomorrow · 20:00');
     expect(when(date, 'en-GB', new Date(2026, 11, 31, 9))).toBe('Today · 20:00');
