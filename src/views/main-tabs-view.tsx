@@ -1,8 +1,9 @@
-import React, { useState } from 'react';
+import React, { Suspense, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AccountView } from './account-view';
 import { ArtistsView } from './artists-view';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
+import { AccountView } from '../navigation/later-screens';
 import { useStartPlace } from '../navigation/shown-place';
 import {
   TabShell,
@@ -11,6 +12,7 @@ import {
   useShellNotifications,
   type TabItem,
 } from '../navigation/tab-shell';
+import { useAppTheme } from '../theme/app-theme-context';
 import { SavedConcertsView } from './saved-concerts-view';
 
 const SAVED_TAB = 1;
@@ -31,8 +33,29 @@ export function MainTabsView() {
     <ConcertGroupedListView key="feed" />,
     <SavedConcertsView key="saved" />,
     <ArtistsView key="artists" />,
-    <AccountView key="account" />,
+    <AccountTab key="account" />,
   ]);
   useShellNotifications(setSelectedIndex, SAVED_TAB);
   return <TabShell items={ITEMS} tabs={tabs} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />;
 }
+
+/** The Account tab; in a browser its code is a file of its own (see `later-screens.web.tsx`). */
+function AccountTab() {
+  const theme = useAppTheme();
+  const page = { flex: 1, backgroundColor: theme.pageBackground };
+  return (
+    <Suspense
+      fallback={
+        <View style={[page, styles.center]}>
+          <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading" />
+        </View>
+      }
+    >
+      <AccountView />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+});
