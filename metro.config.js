@@ -30,7 +30,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: FALLBACK };
   }
   // The web's compiler has already turned the list's `require('react-native')` into the package's index.
-  if (platform === 'web' && WHOLE_REACT_NATIVE.has(moduleName) && context.originModulePath.includes(FLASH_LIST)) {
+  if (
+    platform === 'web' &&
+    WHOLE_REACT_NATIVE.has(moduleName) &&
+    context.originModulePath.includes(FLASH_LIST)
+  ) {
     return { type: 'sourceFile', filePath: FLASH_LIST_REACT_NATIVE };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
