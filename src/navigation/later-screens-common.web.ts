@@ -1,9 +1,6 @@
-// What the files fetched later share among themselves and the start-up script no longer needs: kept in
-// the start-up script, since the build would otherwise put them in a script of their own that the page
-// loads at start anyway, one request more before the first screen.
-import { Keyboard, TextInput } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+// What only the files fetched later share (the log-in screens, the sign-up prompt and the date picker all
+// use the keyboard module): kept in the start-up script, since the build would otherwise put it in a
+// script of its own that the page loads at start anyway, one request more before the first screen.
+import { Keyboard } from 'react-native';
 
-import { DialogFrame } from '../widgets/dialog-frame';
-
-export const sharedByLaterScreens = [Button, Dialog, Portal, Keyboard, TextInput, DialogFrame];
+export const sharedByLaterScreens = [Keyboard];

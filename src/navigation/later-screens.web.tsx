@@ -1,9 +1,6 @@
 import React, { use } from 'react';
-import { View } from 'react-native';
 
 import './later-screens-common.web';
-import { useTabContentShown } from './tab-shell';
-import { useAppTheme } from '../theme/app-theme-context';
 
 const failures = new Set<() => void>();
 
@@ -43,17 +40,6 @@ function screenFile<P extends object>(load: () => Promise<React.ComponentType<P>
 
 // In a browser these screens come as files of their own, so that a signed-in start downloads and runs
 // only the code its feed needs.
-const AccountFile = screenFile(() => import('../views/account-view').then((m) => m.AccountView));
-
-/**
- * The Account tab. Its file is asked for once the tab may draw its content (see `useTabContentShown`),
- * and its loads wait for it: neither the file nor the loads then compete with the feed's first cards.
- */
-export function AccountView() {
-  const theme = useAppTheme();
-  const shown = useTabContentShown();
-  return shown ? <AccountFile /> : <View style={{ flex: 1, backgroundColor: theme.pageBackground }} />;
-}
 export const AnonymousSignUpPrompt = screenFile(() =>
   import('../views/anonymous-sign-up-prompt').then((m) => m.AnonymousSignUpPrompt),
 );

@@ -1,9 +1,8 @@
-import React, { Suspense, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
 
+import { AccountView } from './account-view';
 import { ArtistsView } from './artists-view';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
-import { AccountView } from '../navigation/later-screens';
 import { useStartPlace } from '../navigation/shown-place';
 import {
   TabShell,
@@ -12,7 +11,6 @@ import {
   useShellNotifications,
   type TabItem,
 } from '../navigation/tab-shell';
-import { useAppTheme } from '../theme/app-theme-context';
 import { SavedConcertsView } from './saved-concerts-view';
 
 const SAVED_TAB = 1;
@@ -33,29 +31,8 @@ export function MainTabsView() {
     <ConcertGroupedListView key="feed" />,
     <SavedConcertsView key="saved" />,
     <ArtistsView key="artists" />,
-    <AccountTab key="account" />,
+    <AccountView key="account" />,
   ]);
   useShellNotifications(setSelectedIndex, SAVED_TAB);
   return <TabShell items={ITEMS} tabs={tabs} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />;
 }
-
-/** The Account tab; in a browser its code is a file of its own (see `later-screens.web.tsx`). */
-function AccountTab() {
-  const theme = useAppTheme();
-  const page = { flex: 1, backgroundColor: theme.pageBackground };
-  return (
-    <Suspense
-      fallback={
-        <View style={[page, styles.center]}>
-          <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading" />
-        </View>
-      }
-    >
-      <AccountView />
-    </Suspense>
-  );
-}
-
-const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
-});
