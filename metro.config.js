@@ -24,6 +24,13 @@ const FLASH_LIST_REACT_NATIVE = path.join(__dirname, 'src', 'platform', 'flash-l
 // The web build's Inter faces.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
+// The date picker brings a colour library of its own, another major version of the one Paper uses; it
+// only fades, darkens and reads lightness, which both versions do alike, so it shares Paper's copy.
+const PAPER_DATES = `${path.sep}node_modules${path.sep}react-native-paper-dates${path.sep}`;
+const SHARED_COLOR = require.resolve('color', {
+  paths: [path.dirname(require.resolve('react-native-paper'))],
+});
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
@@ -36,6 +43,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(FLASH_LIST)
   ) {
     return { type: 'sourceFile', filePath: FLASH_LIST_REACT_NATIVE };
+  }
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER_DATES)) {
+    return { type: 'sourceFile', filePath: SHARED_COLOR };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
