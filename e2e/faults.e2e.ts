@@ -863,8 +863,9 @@ test.describe('a follow the service refuses', () => {
     const artist = feedPage.artists.find((group) => !group.isFollowed)!;
     const button = followButtonOf(page, artist.artistName);
 
-    // The first follow is answered 500 after a second; the user taps again meanwhile.
-    await faults.set(FOLLOW_PATH, '500', 1_000);
+    // The first follow is answered 500 after four seconds; the user taps again meanwhile (a loaded
+    // machine can take more than a second between the two taps).
+    await faults.set(FOLLOW_PATH, '500', 4_000);
     const refused = page.waitForResponse(isApiResponse(FOLLOW_PATH, 'POST'));
     await button.click();
     await expect(button).toHaveText('Unfollow');
