@@ -154,12 +154,6 @@ export function RootScreen() {
   const auth = useWatch(AuthViewModel);
   const context = useBuildContext();
   const pendingError = auth.pendingError;
-  const withoutFeed =
-    auth.state === AuthState.unauthenticated || auth.state === AuthState.emailVerificationRequired;
-  // The tab shells fetch the heavier Inter weights once the feed's first page is on screen; the other
-  // screens once they have been drawn.
-  useEffect(() => (withoutFeed ? whenIdle(loadRemainingInterWeights) : undefined), [withoutFeed]);
-  useEffect(() => (withoutFeed ? whenIdle(registerServiceWorker) : undefined), [withoutFeed]);
   useEffect(() => {
     if (pendingError === null) return;
     // After the frame: show the message if it is still there, then clear it.
@@ -183,7 +177,7 @@ export function RootScreen() {
     case AuthState.unauthenticated:
       return (
         <Suspense fallback={<ProgressPage />}>
-          <LoginView />
+          <LoginView onDrawn={afterScreenDrawn} />
         </Suspense>
       );
     case AuthState.anonymous:
@@ -196,9 +190,26 @@ export function RootScreen() {
       return (
         <Suspense fallback={<ProgressPage />}>
           <EmailVerificationView />
+          <AfterScreenDrawn />
         </Suspense>
       );
   }
+}
+
+/**
+ * The tab shells fetch the heavier Inter weights and register the service worker once the feed's first
+ * page is on screen; the screens without a feed once they have been drawn, so that these files do not
+ * travel beside the screen's own (its code, its pictures). Idempotent.
+ */
+function afterScreenDrawn(): void {
+  whenIdle(loadRemainingInterWeights);
+  whenIdle(registerServiceWorker);
+}
+
+/** Calls `afterScreenDrawn` once committed: inside the screen's `Suspense` boundary, once its file is in. */
+function AfterScreenDrawn() {
+  useEffect(() => afterScreenDrawn(), []);
+  return null;
 }
 
 /**

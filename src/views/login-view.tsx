@@ -208,7 +208,12 @@ function TextField({
   );
 }
 
-export function LoginView() {
+export interface LoginViewProps {
+  /** Called once, when the screen's logo has been loaded (or failed to): the screen is then drawn. */
+  onDrawn?: () => void;
+}
+
+export function LoginView({ onDrawn }: LoginViewProps = {}) {
   const auth = useWatch(AuthViewModel);
   const theme = useAppTheme();
   const colorScheme = theme.colors;
@@ -226,6 +231,12 @@ export function LoginView() {
   const usernameField = useRef<FieldHandle>(null);
   const passwordField = useRef<FieldHandle>(null);
   const confirmPasswordField = useRef<FieldHandle>(null);
+  const drawn = useRef(false);
+  const logoLoaded = () => {
+    if (drawn.current) return;
+    drawn.current = true;
+    onDrawn?.();
+  };
 
   useEffect(() => {
     // The keyboard's height is the part of the window that it covers.
@@ -324,7 +335,13 @@ export function LoginView() {
       <View style={[styles.column, styles.choiceColumn, isWide && styles.wideColumn]}>
         {/* The 3:1 picture centred in its 192 by 96 place, drawn at its own proportions. */}
         <View style={styles.choiceLogo}>
-          <Image source={logo} style={styles.formLogo} resizeMode="contain" accessibilityLabel="Gigrover" />
+          <Image
+            source={logo}
+            style={styles.formLogo}
+            resizeMode="contain"
+            accessibilityLabel="Gigrover"
+            onLoadEnd={logoLoaded}
+          />
         </View>
         <View style={styles.gap24} />
         <LargeButton
@@ -364,7 +381,13 @@ export function LoginView() {
         testID="login-email"
       >
         <View style={[styles.column, isWide && styles.wideColumn]}>
-          <Image source={logo} style={styles.formLogo} resizeMode="contain" accessibilityLabel="Gigrover" />
+          <Image
+            source={logo}
+            style={styles.formLogo}
+            resizeMode="contain"
+            accessibilityLabel="Gigrover"
+            onLoadEnd={logoLoaded}
+          />
           <View style={styles.gap24} />
           <TextField
             label="Email"
