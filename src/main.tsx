@@ -37,6 +37,7 @@ import { ConcertsGroupedViewModel } from './viewmodels/concerts-grouped-view-mod
 import { ANONYMOUS_TAB_PLACES, AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
 import { EmailVerificationView, LoginView } from './navigation/later-screens';
 import { MAIN_TAB_PLACES, MainTabsView } from './views/main-tabs-view';
+import { removeFirstDraw } from './views/first-draw';
 import { RenderErrorBoundary } from './views/render-error-boundary';
 import { Icon } from './widgets/icon';
 
@@ -162,6 +163,12 @@ export function RootScreen() {
       auth.clearPendingError();
     }
   });
+  // The page's drawing of the log-in choice stands in for the progress page only.
+  const state = auth.state;
+  useLayoutEffect(() => {
+    if (state !== AuthState.initial && state !== AuthState.loading && state !== AuthState.unauthenticated)
+      removeFirstDraw();
+  }, [state]);
   switch (auth.state) {
     case AuthState.initial:
     case AuthState.loading:

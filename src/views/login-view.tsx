@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, type RefObject } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -27,6 +27,7 @@ import { withOpacity, type ColorScheme } from '../theme/color-scheme';
 import { inter } from '../util';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { Icon } from '../widgets/icon';
+import { removeFirstDraw, takeFirstDrawChoice } from './first-draw';
 
 export enum AuthMode {
   choice,
@@ -222,7 +223,11 @@ export function LoginView({ onDrawn }: LoginViewProps = {}) {
   const insets = useSafeAreaInsets();
   // After a failed sign-in the screens come back as the user left them, passwords excepted.
   const [draft] = useState(() => auth.loginDraft);
-  const [mode, setMode] = useState(draft?.form === 'email' ? AuthMode.email : AuthMode.choice);
+  // A button tapped on the page's own drawing of the choice screen, before this screen was drawn.
+  const [firstChoice] = useState(takeFirstDrawChoice);
+  const [mode, setMode] = useState(
+    draft?.form === 'email' || firstChoice === 'email' ? AuthMode.email : AuthMode.choice,
+  );
   const [email, setEmail] = useState(draft?.email ?? '');
   const [username, setUsername] = useState(draft?.username ?? '');
   const [password, setPassword] = useState('');
@@ -270,6 +275,15 @@ export function LoginView({ onDrawn }: LoginViewProps = {}) {
   };
 
   const skipToAnonymous = () => auth.enterAnonymousMode();
+
+  // In the frame this screen is first drawn, the page's drawing of it goes.
+  useLayoutEffect(removeFirstDraw, []);
+  useEffect(() => {
+    if (firstChoice === 'skip') skipToAnonymous();
+    else if (firstChoice === 'google') void signInWithGoogle();
+    // Once, for the tap on the page's drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const toggleMode = () => {
     auth.setSignupMode(!auth.isSignupMode);
