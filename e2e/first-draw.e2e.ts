@@ -138,7 +138,8 @@ test('the drawing shows only when the choice screen comes first', async ({ page,
     await page.goto(address, { waitUntil: 'commit' });
     // Parsed beyond where the drawing is.
     await expect(page.locator('#root')).toHaveCount(1);
-    expect(await page.locator(DRAW).count(), name).toBe(0);
+    // Neither the drawing nor its style, whose faces would load for the app's text.
+    expect(await page.locator(`${DRAW}, ${DRAW}-style`).count(), name).toBe(0);
     expect(
       await page.evaluate(() => document.documentElement.classList.contains('gigrover-first-draw')),
       name,

@@ -88,13 +88,14 @@ ${at} .s span{display:block;margin:9px 12px;font-family:Inter_500Medium;font-siz
     `<span class="m"></span><span class="t">Continue with Google</span></button>${gap(32)}` +
     `<button type="button" class="s" data-choice="skip"><span>Skip for now</span></button>` +
     `</div></div></div>`;
+  // Unshown, the drawing goes with its style, whose faces would otherwise load for the app's text.
   // The icon face as the font loader of the app would declare it, in the element it keeps its faces in:
   // the app then finds the face declared and draws the glyph at once, as the page does. Only when the
   // page shows its drawing.
   const face = `@font-face{font-family:"gigrover-icons";src:url("${files.icons}");font-display:auto}`;
   const script =
     `(function(){var d=document,e=d.getElementById(${JSON.stringify(ID)});if(!e)return;` +
-    `if(!d.documentElement.classList.contains(${JSON.stringify(ID)})){e.remove();return}` +
+    `if(!d.documentElement.classList.contains(${JSON.stringify(ID)})){e.remove();d.getElementById(${JSON.stringify(`${ID}-style`)}).remove();return}` +
     `var f=d.createElement("style");f.id="expo-generated-fonts";f.textContent=${JSON.stringify(face)};d.head.appendChild(f);` +
     `e.addEventListener("click",function(v){var b=v.target.closest("[data-choice]");if(b)window.__gigroverFirstChoice=b.getAttribute("data-choice")})})()`;
   return `<style id="${ID}-style">${css}</style>${html}<script>${script}</script>`;
