@@ -223,11 +223,7 @@ export function LoginView({ onDrawn }: LoginViewProps = {}) {
   const insets = useSafeAreaInsets();
   // After a failed sign-in the screens come back as the user left them, passwords excepted.
   const [draft] = useState(() => auth.loginDraft);
-  // A button tapped on the page's own drawing of the choice screen, before this screen was drawn.
-  const [firstChoice] = useState(takeFirstDrawChoice);
-  const [mode, setMode] = useState(
-    draft?.form === 'email' || firstChoice === 'email' ? AuthMode.email : AuthMode.choice,
-  );
+  const [mode, setMode] = useState(draft?.form === 'email' ? AuthMode.email : AuthMode.choice);
   const [email, setEmail] = useState(draft?.email ?? '');
   const [username, setUsername] = useState(draft?.username ?? '');
   const [password, setPassword] = useState('');
@@ -276,12 +272,18 @@ export function LoginView({ onDrawn }: LoginViewProps = {}) {
 
   const skipToAnonymous = () => auth.enterAnonymousMode();
 
-  // In the frame this screen is first drawn, the page's drawing of it goes.
-  useLayoutEffect(removeFirstDraw, []);
-  useEffect(() => {
-    if (firstChoice === 'skip') skipToAnonymous();
-    else if (firstChoice === 'google') void signInWithGoogle();
-    // Once, for the tap on the page's drawing.
+  // In the frame this screen is first drawn, the page's drawing of it goes, and a button tapped on that
+  // drawing is carried out. Taken here, where no tap can come between, not while rendering: a render
+  // may yield to the browser's events before it is committed.
+  useLayoutEffect(() => {
+    removeFirstDraw();
+    const choice = takeFirstDrawChoice();
+    // The cascade is the point: the form is drawn before the paint, in place of the choice.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (choice === 'email') showEmailForm();
+    else if (choice === 'skip') skipToAnonymous();
+    else if (choice === 'google') void signInWithGoogle();
+    // Once, when first drawn.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
