@@ -238,6 +238,15 @@ export function LoginView({ onDrawn }: LoginViewProps = {}) {
     drawn.current = true;
     onDrawn?.();
   };
+  // A screen left before its logo has loaded ("Skip for now" tapped at once) holds nothing back either.
+  useEffect(
+    () => () => {
+      if (drawn.current) return;
+      drawn.current = true;
+      onDrawn?.();
+    },
+    [onDrawn],
+  );
 
   useEffect(() => {
     // The keyboard's height is the part of the window that it covers.
