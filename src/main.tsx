@@ -155,6 +155,11 @@ export function RootScreen() {
   const auth = useWatch(AuthViewModel);
   const context = useBuildContext();
   const pendingError = auth.pendingError;
+  const withoutFeed =
+    auth.state === AuthState.unauthenticated || auth.state === AuthState.emailVerificationRequired;
+  // The tab shells register the service worker once the feed's first page is on screen; the other
+  // screens at once, so that it is in place for the next start also when the screen is left at once.
+  useEffect(() => (withoutFeed ? whenIdle(registerServiceWorker) : undefined), [withoutFeed]);
   useEffect(() => {
     if (pendingError === null) return;
     // After the frame: show the message if it is still there, then clear it.
@@ -204,13 +209,12 @@ export function RootScreen() {
 }
 
 /**
- * The tab shells fetch the heavier Inter weights and register the service worker once the feed's first
- * page is on screen; the screens without a feed once they have been drawn, so that these files do not
- * travel beside the screen's own (its code, its pictures). Idempotent.
+ * The tab shells fetch the heavier Inter weights once the feed's first page is on screen; the screens
+ * without a feed once they have been drawn, so that these files do not travel beside the screen's own
+ * (its code, its pictures). Idempotent.
  */
 function afterScreenDrawn(): void {
   whenIdle(loadRemainingInterWeights);
-  whenIdle(registerServiceWorker);
 }
 
 /** Calls `afterScreenDrawn` once committed: inside the screen's `Suspense` boundary, once its file is in. */
