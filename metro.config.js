@@ -1,6 +1,7 @@
 // The Material controls load the icon library's Material Design Icons component, which carries the code
 // points of all seven thousand glyphs of the font, as their fallback renderer. The app gives them its own
-// renderer, so their fallback is pointed at the app's icon set instead.
+// renderer, so their fallback is pointed at the app's icon set instead. The list's compiled code asks for
+// React Native as a whole; on the web it is given only the parts it uses.
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -16,14 +17,35 @@ const FULL_ICON_SETS = new Set([
 ]);
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const FALLBACK = path.join(__dirname, 'src', 'widgets', 'paper-icon-fallback.ts');
+const FLASH_LIST = `${path.sep}node_modules${path.sep}@shopify${path.sep}flash-list${path.sep}`;
+const WHOLE_REACT_NATIVE = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+const FLASH_LIST_REACT_NATIVE = path.join(__dirname, 'src', 'platform', 'flash-list-react-native.web.ts');
 
 // The web build's Inter faces.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+// The date picker brings a colour library of its own, another major version of the one Paper uses; it
+// only fades, darkens and reads lightness, which both versions do alike, so it shares Paper's copy.
+const PAPER_DATES = `${path.sep}node_modules${path.sep}react-native-paper-dates${path.sep}`;
+const SHARED_COLOR = require.resolve('color', {
+  paths: [path.dirname(require.resolve('react-native-paper'))],
+});
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'sourceFile', filePath: FALLBACK };
+  }
+  // The web's compiler has already turned the list's `require('react-native')` into the package's index.
+  if (
+    platform === 'web' &&
+    WHOLE_REACT_NATIVE.has(moduleName) &&
+    context.originModulePath.includes(FLASH_LIST)
+  ) {
+    return { type: 'sourceFile', filePath: FLASH_LIST_REACT_NATIVE };
+  }
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER_DATES)) {
+    return { type: 'sourceFile', filePath: SHARED_COLOR };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -4,17 +4,16 @@ import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 
 import { expectChoiceScreen, expectSignedInShell, logIn, openApp, shownText, tab } from './app';
-import { FaultProxy, type ProxiedService, withProxiedService } from './fault-proxy';
 import { FEED_PATH, nextFeedPage } from './feed';
 import {
-  test as base,
   documentScreen,
   expect,
   expectAccessible,
   freshAccount,
   type PageProblems,
-  ServiceClient,
+  type ServiceClient,
 } from './fixtures';
+import { testWithProxiedService } from './proxied-world';
 
 const PASSWORD = 'extras service 42';
 const LOAD_FAILED = "Couldn't load concerts. Check your connection and try again.";
@@ -35,27 +34,7 @@ interface ServedGroup {
   concerts: ServedConcert[];
 }
 
-// These journeys add concerts to the catalogue and cut the app off from the service, so each worker runs
-// its own service, behind a proxy that can refuse the API while the page itself still loads.
-const test = base.extend<{ faultProxy: FaultProxy }, { world: ProxiedService }>({
-  world: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => withProxiedService('extras-service', provide),
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ world }, provide) => {
-    await provide(world.proxy.url);
-  },
-  service: async ({ world }, provide) => {
-    await provide(new ServiceClient(world.serviceUrl));
-  },
-  faultProxy: async ({ world }, provide) => {
-    world.proxy.refuseApi = false;
-    world.proxy.refused.length = 0;
-    await provide(world.proxy);
-    world.proxy.refuseApi = false;
-  },
-});
+const test = testWithProxiedService('extras-service');
 
 // Local times of the service's concerts read as universal time, so the expected instants are plain.
 test.use({ timezoneId: 'UTC' });

@@ -1,17 +1,9 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { expectChoiceScreen, expectSignedInShell, logIn, openApp, shownText, tab } from './app';
-import { FaultProxy, type ProxiedService, withProxiedService } from './fault-proxy';
 import { followButtonOf, nextFeedPage, type FeedGroup } from './feed';
-import {
-  test as base,
-  documentScreen,
-  expect,
-  expectAccessible,
-  freshAccount,
-  type PageProblems,
-  ServiceClient,
-} from './fixtures';
+import { documentScreen, expect, expectAccessible, freshAccount, type PageProblems } from './fixtures';
+import { testWithProxiedService } from './proxied-world';
 
 const PASSWORD = 'saved concerts 42';
 const EMPTY = 'Concerts you save appear here.';
@@ -37,25 +29,7 @@ interface Shown {
   body: string;
 }
 
-// These journeys add concerts to the catalogue and cut the app off from the service, so each worker runs
-// its own service, behind a proxy that can refuse the API while the page itself still loads.
-const test = base.extend<{ faultProxy: FaultProxy; shown: Shown[] }, { world: ProxiedService }>({
-  world: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => withProxiedService('saved-service', provide),
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ world }, provide) => {
-    await provide(world.proxy.url);
-  },
-  service: async ({ world }, provide) => {
-    await provide(new ServiceClient(world.serviceUrl));
-  },
-  faultProxy: async ({ world }, provide) => {
-    world.proxy.refuseApi = false;
-    await provide(world.proxy);
-    world.proxy.refuseApi = false;
-  },
+const test = testWithProxiedService('saved-service').extend<{ shown: Shown[] }>({
   // Every notification the page shows, across its reloads; the last one of the page stays clickable.
   shown: async ({ context }, provide) => {
     const shown: Shown[] = [];
@@ -202,6 +176,35 @@ test('a saved concert is listed under its month, stays after a reload and offlin
   await anonymousFeed(page, true);
   await tab(page, 'Saved').click();
   await expect(shownText(page, EMPTY)).toBeVisible();
+});
+
+test('two tabs of one browser each show the other’s saves, and neither overwrites them', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await grantNotifications(context, baseURL);
+  const groups = await anonymousFeed(page);
+  const other = await context.newPage();
+  const othersFeed = nextFeedPage(other, 1);
+  await openApp(other);
+  await othersFeed;
+  await expect(shownText(other, groups[0].artistName)).toBeVisible();
+
+  const [one, two] = [groups[0].concerts[0], groups[1].concerts[0]];
+  await saveButton(page, one).click();
+  await expect(saveButton(other, one)).toHaveAttribute('aria-pressed', 'true');
+  await saveButton(other, two).click();
+  await expect(saveButton(page, two)).toHaveAttribute('aria-pressed', 'true');
+  await saveButton(page, one).click();
+  await expect(saveButton(other, one)).toHaveAttribute('aria-pressed', 'false');
+
+  await other.close();
+  await anonymousFeed(page, true);
+  await tab(page, 'Saved').click();
+  await expect(entry(page, two)).toBeVisible();
+  await expect(saveButton(page, two)).toHaveAttribute('aria-pressed', 'true');
+  await expect(shownText(page, groups[0].artistName)).toHaveCount(0);
 });
 
 test('two accounts on one browser each see only their own saved concerts', async ({

@@ -1,7 +1,9 @@
 // The build reads files inside three libraries, not only their public entries: Paper's import map and
 // palette (babel.paper-*.js), the module of Paper's that Metro redirects (metro.config.js), FlashList's
-// and SVG's own modules (src/platform/), and FlashList's measuring for jest (src/test-support/). An upgrade
-// that moves one of them must fail here, by name, rather than quietly at build or run time.
+// and SVG's own modules (src/platform/), the parts of React Native FlashList's code takes (given to it on
+// the web by metro.config.js), and FlashList's measuring for jest (src/test-support/). An upgrade
+// that moves one of them must fail here, by name, rather than quietly at build or run time. The build also
+// gives the date picker Paper's colour library in place of its own (metro.config.js).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -107,4 +109,60 @@ test("FlashList's measuring module still has the functions the jest layout repla
   for (const name of ['measureParentSize', 'measureFirstChildLayout', 'measureItemLayout']) {
     assert.match(measuring, new RegExp(`exports\\.${name} = ${name};`), name);
   }
+});
+
+test("every part of React Native that FlashList's code takes is among those the web build gives it", () => {
+  const given = new Set(
+    read('src/platform/flash-list-react-native.web.ts')
+      .match(/export\s*\{([^}]*)\}\s*from\s*'react-native'/)[1]
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean),
+  );
+  const dist = path.dirname(require.resolve('@shopify/flash-list/package.json'));
+  const taken = new Map();
+  for (const entry of fs.readdirSync(path.join(dist, 'dist'), { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.js') || entry.parentPath.includes('__tests__')) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const code = fs.readFileSync(file, 'utf8');
+    // The compiled form: `var react_native_1 = require("react-native");` then `react_native_1.View`.
+    const bindings = [...code.matchAll(/var (\w+) = require\("react-native"\);/g)].map((m) => m[1]);
+    // Any other form would take React Native in a way the names below do not show.
+    const requires = code.match(/require\(["']react-native["']\)/g) ?? [];
+    assert.equal(requires.length, bindings.length, path.relative(dist, file));
+    for (const binding of bindings) {
+      for (const [, name] of code.matchAll(new RegExp(`\\b${binding}\\.(\\w+)`, 'g'))) {
+        taken.set(name, path.relative(dist, file));
+      }
+    }
+  }
+  assert.ok(taken.size > 0, "no use of React Native found in FlashList's code");
+  for (const [name, file] of taken) assert.ok(given.has(name), `${name} (taken in ${file})`);
+});
+
+test("the date picker's colour calls give the same with Paper's colour library, which the build gives it", async () => {
+  const pickerDir = path.dirname(require.resolve('react-native-paper-dates/package.json'));
+  const own = (await import(createRequire(path.join(pickerDir, 'package.json')).resolve('color'))).default;
+  const shared = require(
+    require.resolve('color', { paths: [path.dirname(require.resolve('react-native-paper'))] }),
+  );
+  // What the picker calls on a colour, read from its own modules.
+  const calls = new Set();
+  for (const entry of fs.readdirSync(path.join(pickerDir, 'lib', 'module'), { recursive: true })) {
+    if (!entry.endsWith('.js')) continue;
+    const text = fs.readFileSync(path.join(pickerDir, 'lib', 'module', entry), 'utf8');
+    for (const [, chain] of text.matchAll(/\bColor\([^()]*\)((?:\.\w+\([^()]*\))+)/g))
+      for (const [, name, argument] of chain.matchAll(/\.(\w+)\(([^()]*)\)/g))
+        calls.add(`${name}(${argument})`);
+  }
+  assert.ok(calls.size > 0, 'no colour calls found in the date picker');
+  const run = (library, colour, call) => {
+    const [, name, argument] = /^(\w+)\((.*)\)$/.exec(call);
+    const value = argument === '' ? [] : [Number(argument)];
+    assert.ok(!value.some(Number.isNaN), `the date picker calls ${call}; extend this check`);
+    return String(library(colour)[name](...value));
+  };
+  for (const colour of ['#6750A4', '#D0BCFF', 'rgba(28, 27, 31, 1)', '#FFFFFF', 'rgb(29, 27, 32)'])
+    for (const call of calls)
+      assert.equal(run(shared, colour, call), run(own, colour, call), `${colour} ${call}`);
 });

@@ -1,5 +1,7 @@
 import React, { use } from 'react';
 
+import './later-screens-common.web';
+
 const failures = new Set<() => void>();
 
 /** Lets the screens whose file failed to arrive ask for it again when they are next drawn. */

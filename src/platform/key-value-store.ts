@@ -11,6 +11,11 @@ export interface KeyValueBackend {
   delete(keys: readonly string[]): Promise<void>;
   /** The value read without waiting, where the platform's store allows it (the browser's does). */
   readNow?(key: string): string | null;
+  /**
+   * Calls `listener` when another instance of the app (another browser tab) changes the key; gives the
+   * function that stops it. Absent where one app instance owns the store.
+   */
+  watch?(key: string, listener: () => void): () => void;
 }
 
 /** Keeps values in memory only; for tests. */

@@ -1,7 +1,7 @@
 import { Concert } from '../models/concert';
 import { readJsonObjectText } from '../models/json-reader';
 import { captureDebugLog } from '../platform/debug-log';
-import { keyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
+import { keyValueStore, MemoryKeyValueStore, type KeyValueBackend } from '../platform/key-value-store';
 import { CONCERT_MEMBERS, objectText } from '../test-support/catalogue-json';
 import { fakeJwt } from '../test-support/jwt';
 import { scriptedService, testStorage } from '../test-support/scripted-service';
@@ -106,6 +106,7 @@ describe('SavedConcerts', () => {
     now = new Date('2027-01-11T00:00:00+01:00');
     expect(saved.dropPast()).toBe(true);
     expect(saved.list.map((e) => e.concert.id)).toEqual([2]);
+    await saved.whenWritten();
     expect((await savedFor(ALICE, new Date(0))).list.map((e) => e.concert.id)).toEqual([2]);
   });
 
@@ -125,6 +126,70 @@ describe('SavedConcerts', () => {
     );
     await saved.toggle(concert(2, '2027-02-02'));
     expect(saved.list.map((e) => e.concert.id)).toEqual([1, 2]);
+  });
+
+  describe('two browser tabs of one account', () => {
+    /** One store seen by several tabs; like the browser, a write tells the other tabs, not the writer. */
+    function sharedStore() {
+      const store = new MemoryKeyValueStore();
+      const watchers = new Set<{ tab: number; key: string; listener: () => void }>();
+      const tell = (tab: number, keys: readonly string[]) => {
+        for (const w of [...watchers]) if (w.tab !== tab && keys.includes(w.key)) w.listener();
+      };
+      return (tab: number): KeyValueBackend => ({
+        read: (key) => store.read(key),
+        write: async (key, value) => {
+          await store.write(key, value);
+          tell(tab, [key]);
+        },
+        delete: async (keys) => {
+          await store.delete(keys);
+          tell(tab, keys);
+        },
+        watch: (key, listener) => {
+          const w = { tab, key, listener };
+          watchers.add(w);
+          return () => watchers.delete(w);
+        },
+      });
+    }
+
+    async function tab(backend: KeyValueBackend): Promise<SavedConcerts> {
+      const saved = new SavedConcerts(
+        async () => ALICE,
+        () => backend,
+        () => NOW,
+      );
+      await saved.whenLoaded();
+      return saved;
+    }
+
+    test('saves and unsaves in both tabs all reach the device, and each tab shows the other’s', async () => {
+      const backend = sharedStore();
+      const first = await tab(backend(1));
+      const second = await tab(backend(2));
+      await first.toggle(concert(1, '2027-02-01'));
+      await second.toggle(concert(2, '2027-02-02'));
+      await first.toggle(concert(3, '2027-02-03'));
+      await second.toggle(concert(1, '2027-02-01'));
+      await Promise.all([first.whenWritten(), second.whenWritten()]);
+
+      const stored = await readSavedConcerts(backend(3), ALICE, NOW);
+      expect(stored.entries.map((e) => e.concert.id)).toEqual([2, 3]);
+      expect(first.list.map((e) => e.concert.id)).toEqual([2, 3]);
+      expect(second.list.map((e) => e.concert.id)).toEqual([2, 3]);
+      expect(first.isSaved(1)).toBe(false);
+    });
+
+    test('a tab that stops listening is no longer told', async () => {
+      const backend = sharedStore();
+      const first = await tab(backend(1));
+      const second = await tab(backend(2));
+      second.dispose();
+      await first.toggle(concert(1, '2027-02-01'));
+      await second.whenWritten();
+      expect(second.isSaved(1)).toBe(false);
+    });
   });
 
   const good = JSON.parse(

@@ -116,8 +116,14 @@ export class SavedConcerts extends Observable {
   private _sorted: readonly SavedConcert[] | null = EMPTY;
   private _scope: SavedScope | null = null;
   private readonly _loading: Promise<void>;
-  /** Writes run one after another, each with the list as it stands when it runs. */
+  /**
+   * Reads and writes of the device's list run one after another. Each write applies the changes made here
+   * since the last one to the list as stored, so that another tab's saves are not overwritten.
+   */
   private _writing: Promise<void> = Promise.resolve();
+  /** Saves and unsaves made here and not yet written. */
+  private _unwritten: SavedChange[] = [];
+  private _stopWatching: (() => void) | null = null;
   private readonly _changeListeners = new Set<(change: SavedChange) => void>();
   loaded = false;
 
@@ -133,6 +139,15 @@ export class SavedConcerts extends Observable {
   /** Resolves once the stored list has been read (or found unreadable). */
   whenLoaded(): Promise<void> {
     return this._loading;
+  }
+
+  /** Resolves once every change made so far is on the device (or failed to get there, which is logged). */
+  async whenWritten(): Promise<void> {
+    let writing;
+    do {
+      writing = this._writing;
+      await writing;
+    } while (writing !== this._writing);
   }
 
   get scope(): SavedScope | null {
@@ -155,7 +170,10 @@ export class SavedConcerts extends Observable {
     return () => this._changeListeners.delete(listener);
   }
 
-  /** Saves the concert, or unsaves it when it is saved. Gives whether it is saved now. */
+  /**
+   * Saves the concert, or unsaves it when it is saved; the list shows it at once. Gives whether it is saved
+   * now, once that is on the device.
+   */
   async toggle(concert: Concert): Promise<boolean> {
     await this._loading;
     if (this.isDisposed) return false;
@@ -168,8 +186,10 @@ export class SavedConcerts extends Observable {
       this._entries.set(concert.id, entry);
       change = { kind: 'saved', entry };
     }
+    this._unwritten.push(change);
     this._changed();
     for (const listener of [...this._changeListeners]) listener(change);
+    await this.whenWritten();
     return change.kind === 'saved';
   }
 
@@ -192,6 +212,8 @@ export class SavedConcerts extends Observable {
 
   override dispose(): void {
     this._changeListeners.clear();
+    this._stopWatching?.();
+    this._stopWatching = null;
     super.dispose();
   }
 
@@ -201,23 +223,51 @@ export class SavedConcerts extends Observable {
     this._persist();
   }
 
+  /** Writes the changes made here onto the list as stored, and takes up what others stored meanwhile. */
   private _persist(): void {
+    this._sync(true);
+  }
+
+  private _sync(write: boolean): void {
     const scope = this._scope;
     if (scope === null) return;
     this._writing = this._writing.then(async () => {
-      const text = writeJson({
-        format: FORMAT,
-        concerts: this.list.map((entry) => ({
-          savedAt: entry.savedAt.toISOString(),
-          concert: concertJson(entry.concert),
-        })),
-      });
+      if (this.isDisposed) return;
+      const storage = this._storage();
+      const changes = write ? this._unwritten.splice(0) : [];
+      let merged: Map<number, SavedConcert>;
       try {
-        await this._storage().write(savedConcertsKey(scope), text);
+        const { entries } = await readSavedConcerts(storage, scope, this._now());
+        merged = new Map(entries.map((entry) => [entry.concert.id, entry]));
       } catch (error) {
-        debugLog(`Keeping the saved concerts failed: ${String(error)}`);
+        // Unable to read what is stored: what this instance holds is the best there is.
+        debugLog(`Reading the saved concerts failed: ${String(error)}`);
+        merged = new Map(this._entries);
       }
+      for (const change of changes) applyChange(merged, change);
+      if (write) {
+        try {
+          await storage.write(savedConcertsKey(scope), savedConcertsText(merged.values()));
+        } catch (error) {
+          debugLog(`Keeping the saved concerts failed: ${String(error)}`);
+        }
+      }
+      if (this.isDisposed) return;
+      // Changes made here while this ran are not yet stored but stay shown.
+      for (const change of this._unwritten) applyChange(merged, change);
+      this._adopt(merged);
     });
+  }
+
+  private _adopt(next: Map<number, SavedConcert>): void {
+    const same =
+      next.size === this._entries.size &&
+      [...next].every(([id, entry]) => this._entries.get(id)?.savedAt.getTime() === entry.savedAt.getTime());
+    if (same) return;
+    this._entries.clear();
+    for (const [id, entry] of next) this._entries.set(id, entry);
+    this._sorted = null;
+    this.notifyListeners();
   }
 
   private async _load(scope: () => Promise<SavedScope | null>): Promise<void> {
@@ -228,7 +278,13 @@ export class SavedConcerts extends Observable {
       // A save made while the list was being read is not lost.
       for (const entry of entries)
         if (!this._entries.has(entry.concert.id)) this._entries.set(entry.concert.id, entry);
-      if (dropped) this._persist();
+      if (dropped) {
+        this._persist();
+        await this.whenWritten();
+      }
+      if (!this.isDisposed)
+        this._stopWatching =
+          this._storage().watch?.(savedConcertsKey(this._scope), () => this._sync(false)) ?? null;
     } catch (error) {
       debugLog(`Reading the saved concerts failed: ${String(error)}`);
     } finally {
@@ -237,6 +293,21 @@ export class SavedConcerts extends Observable {
       this.notifyListeners();
     }
   }
+}
+
+function applyChange(entries: Map<number, SavedConcert>, change: SavedChange): void {
+  if (change.kind === 'unsaved') entries.delete(change.concertId);
+  else if (!entries.has(change.entry.concert.id)) entries.set(change.entry.concert.id, change.entry);
+}
+
+function savedConcertsText(entries: Iterable<SavedConcert>): string {
+  return writeJson({
+    format: FORMAT,
+    concerts: [...entries].sort(soonestFirst).map((entry) => ({
+      savedAt: entry.savedAt.toISOString(),
+      concert: concertJson(entry.concert),
+    })),
+  });
 }
 
 /**

@@ -209,6 +209,24 @@ function preloadSignInScreens(element: HTMLElement | null): void {
   document.head.appendChild(link);
 }
 
+/**
+ * With a stored session the first screen is the feed, whose cards write dates: the first date formatter
+ * a page makes loads the locale's data, which at a phone's speed takes a tenth of a second or more. Made
+ * here, in a task of its own while the app's code is still on the way, it is ready when the cards are
+ * drawn.
+ */
+function warmDateFormatting(): void {
+  if (localStorage.getItem(ACCESS_TOKEN_KEY) === null && localStorage.getItem(REFRESH_TOKEN_KEY) === null)
+    return;
+  setTimeout(() => {
+    try {
+      new Intl.DateTimeFormat(undefined, { weekday: 'short', timeZone: 'UTC' }).format(0);
+    } catch {
+      // The cards make their own.
+    }
+  }, 0);
+}
+
 const element = document.getElementById(PAGE_BOOT_ELEMENT_ID);
 try {
   startPageBoot(element);
@@ -219,4 +237,9 @@ try {
   preloadSignInScreens(element);
 } catch {
   // The screen's file is then asked for when it is drawn.
+}
+try {
+  warmDateFormatting();
+} catch {
+  // The cards' formatters then load the data themselves.
 }
