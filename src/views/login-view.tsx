@@ -284,6 +284,7 @@ export function LoginView({ onDrawn }: LoginViewProps = {}) {
   // In the frame this screen is first drawn, the page's drawing of it goes, and a button tapped on that
   // drawing is carried out. Taken here, where no tap can come between, not while rendering: a render
   // may yield to the browser's events before it is committed.
+  const googleTapped = useRef(false);
   useLayoutEffect(() => {
     removeFirstDraw();
     const choice = takeFirstDrawChoice();
@@ -291,8 +292,14 @@ export function LoginView({ onDrawn }: LoginViewProps = {}) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (choice === 'email') showEmailForm();
     else if (choice === 'skip') skipToAnonymous();
-    else if (choice === 'google') void signInWithGoogle();
+    else googleTapped.current = choice === 'google';
     // Once, when first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // Google's sign-in acts for a screen that counts as shown, which it does once its effects have run.
+  useEffect(() => {
+    if (googleTapped.current) void signInWithGoogle();
+    googleTapped.current = false;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
