@@ -19,10 +19,18 @@ const suites = [
   ['local service', 'npx', ['tsx', 'bench/service.bench.ts']],
 ];
 
-const only = process.argv.slice(2);
+const only = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = suites.filter(
+  ([name]) => !only.length || only.some((word) => name.toLowerCase().includes(word)),
+);
+if (chosen.length === 0) {
+  console.error(
+    `No benchmark suite's name contains ${only.join(' or ')}: ${suites.map(([name]) => name).join(', ')}`,
+  );
+  process.exit(2);
+}
 const failures = [];
-for (const [name, command, args] of suites) {
-  if (only.length && !only.some((word) => name.includes(word))) continue;
+for (const [name, command, args] of chosen) {
   process.stderr.write(`… ${name}\n`);
   const result = spawnSync(command, args, {
     cwd: root,

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { writeFirstDraw } from './first-draw.mjs';
 import { writePageBootScript } from './page-boot-script.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -114,6 +115,7 @@ export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
     writePageBootScript(path.resolve(outDir));
     writeServiceBase(path.resolve(outDir));
     writeSignInScript(path.resolve(outDir));
+    writeFirstDraw(path.resolve(outDir));
     markStartScripts(path.resolve(outDir));
     // The service worker lists the files as they are served, so it comes after every change to them.
     const worker = spawnSync(

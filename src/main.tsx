@@ -37,6 +37,7 @@ import { ConcertsGroupedViewModel } from './viewmodels/concerts-grouped-view-mod
 import { ANONYMOUS_TAB_PLACES, AnonymousMainTabsView } from './views/anonymous-main-tabs-view';
 import { EmailVerificationView, LoginView } from './navigation/later-screens';
 import { MAIN_TAB_PLACES, MainTabsView } from './views/main-tabs-view';
+import { removeFirstDraw } from './views/first-draw';
 import { RenderErrorBoundary } from './views/render-error-boundary';
 import { Icon } from './widgets/icon';
 
@@ -156,9 +157,8 @@ export function RootScreen() {
   const pendingError = auth.pendingError;
   const withoutFeed =
     auth.state === AuthState.unauthenticated || auth.state === AuthState.emailVerificationRequired;
-  // The tab shells fetch the heavier Inter weights once the feed's first page is on screen; the other
-  // screens once they have been drawn.
-  useEffect(() => (withoutFeed ? whenIdle(loadRemainingInterWeights) : undefined), [withoutFeed]);
+  // The tab shells register the service worker once the feed's first page is on screen; the other
+  // screens at once, so that it is in place for the next start also when the screen is left at once.
   useEffect(() => (withoutFeed ? whenIdle(registerServiceWorker) : undefined), [withoutFeed]);
   useEffect(() => {
     if (pendingError === null) return;
@@ -168,6 +168,12 @@ export function RootScreen() {
       auth.clearPendingError();
     }
   });
+  // The page's drawing of the log-in choice stands in for the progress page only.
+  const state = auth.state;
+  useLayoutEffect(() => {
+    if (state !== AuthState.initial && state !== AuthState.loading && state !== AuthState.unauthenticated)
+      removeFirstDraw();
+  }, [state]);
   switch (auth.state) {
     case AuthState.initial:
     case AuthState.loading:
@@ -183,7 +189,7 @@ export function RootScreen() {
     case AuthState.unauthenticated:
       return (
         <Suspense fallback={<ProgressPage />}>
-          <LoginView />
+          <LoginView onDrawn={afterScreenDrawn} />
         </Suspense>
       );
     case AuthState.anonymous:
@@ -196,9 +202,25 @@ export function RootScreen() {
       return (
         <Suspense fallback={<ProgressPage />}>
           <EmailVerificationView />
+          <AfterScreenDrawn />
         </Suspense>
       );
   }
+}
+
+/**
+ * The tab shells fetch the heavier Inter weights once the feed's first page is on screen; the screens
+ * without a feed once they have been drawn, so that these files do not travel beside the screen's own
+ * (its code, its pictures). Idempotent.
+ */
+function afterScreenDrawn(): void {
+  whenIdle(loadRemainingInterWeights);
+}
+
+/** Calls `afterScreenDrawn` once committed: inside the screen's `Suspense` boundary, once its file is in. */
+function AfterScreenDrawn() {
+  useEffect(() => afterScreenDrawn(), []);
+  return null;
 }
 
 /**

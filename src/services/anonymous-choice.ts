@@ -1,6 +1,6 @@
 import { keyValueStore, type KeyValueBackend } from '../platform/key-value-store';
 
-const KEY = 'gigrover.anonymous-choice';
+import { ANONYMOUS_CHOICE_KEY as KEY } from './anonymous-choice-key';
 
 /**
  * Whether the user chose to browse without an account ("Skip for now") on this device: the next start

@@ -7,6 +7,7 @@
  * feed's request all come from the modules the app uses. The export writes the service address the app
  * was built with into the script element's data-service-base.
  */
+import { ANONYMOUS_CHOICE_KEY } from '../services/anonymous-choice-key';
 import { feedPageRequest } from '../services/feed-request';
 import { claimForExchange, claimsAcrossTabs } from '../session/cross-tab-lock.web';
 import { serviceClockOffset, writeServiceClockOffset } from '../session/service-clock';
@@ -22,6 +23,7 @@ import {
   serviceTime,
   START_UP_SLACK_MS,
 } from '../session/token-protocol';
+import { FIRST_DRAW_ID } from '../views/first-draw';
 
 /** The element whose attribute carries the service address; its id is written in index.html. */
 export const PAGE_BOOT_ELEMENT_ID = 'gigrover-boot';
@@ -188,10 +190,18 @@ function pairFromElsewhere(claimed: string, seenAccess: string | null): Promise<
  * asked for now, beside the app's code, rather than once that code has run.
  */
 function preloadSignInScreens(element: HTMLElement | null): void {
-  const src = element?.getAttribute('data-sign-in-script');
-  if (!src || src.startsWith('%')) return;
   if (localStorage.getItem(ACCESS_TOKEN_KEY) !== null || localStorage.getItem(REFRESH_TOKEN_KEY) !== null)
     return;
+  // The log-in choice is then the first screen, unless "Skip for now" was chosen before (and the page was
+  // opened at its root, where nothing else asks for a session): the page's own drawing of it shows.
+  if (
+    location.pathname === '/' &&
+    location.search === '' &&
+    localStorage.getItem(ANONYMOUS_CHOICE_KEY) !== 'skip'
+  )
+    document.documentElement.classList.add(FIRST_DRAW_ID);
+  const src = element?.getAttribute('data-sign-in-script');
+  if (!src || src.startsWith('%')) return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'script';

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, type RefObject } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -27,6 +27,7 @@ import { withOpacity, type ColorScheme } from '../theme/color-scheme';
 import { inter } from '../util';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { Icon } from '../widgets/icon';
+import { removeFirstDraw, takeFirstDrawChoice } from './first-draw';
 
 export enum AuthMode {
   choice,
@@ -208,7 +209,12 @@ function TextField({
   );
 }
 
-export function LoginView() {
+export interface LoginViewProps {
+  /** Called once, when the screen's logo has been loaded (or failed to): the screen is then drawn. */
+  onDrawn?: () => void;
+}
+
+export function LoginView({ onDrawn }: LoginViewProps = {}) {
   const auth = useWatch(AuthViewModel);
   const theme = useAppTheme();
   const colorScheme = theme.colors;
@@ -226,6 +232,21 @@ export function LoginView() {
   const usernameField = useRef<FieldHandle>(null);
   const passwordField = useRef<FieldHandle>(null);
   const confirmPasswordField = useRef<FieldHandle>(null);
+  const drawn = useRef(false);
+  const logoLoaded = () => {
+    if (drawn.current) return;
+    drawn.current = true;
+    onDrawn?.();
+  };
+  // A screen left before its logo has loaded ("Skip for now" tapped at once) holds nothing back either.
+  useEffect(
+    () => () => {
+      if (drawn.current) return;
+      drawn.current = true;
+      onDrawn?.();
+    },
+    [onDrawn],
+  );
 
   useEffect(() => {
     // The keyboard's height is the part of the window that it covers.
@@ -259,6 +280,28 @@ export function LoginView() {
   };
 
   const skipToAnonymous = () => auth.enterAnonymousMode();
+
+  // In the frame this screen is first drawn, the page's drawing of it goes, and a button tapped on that
+  // drawing is carried out. Taken here, where no tap can come between, not while rendering: a render
+  // may yield to the browser's events before it is committed.
+  const googleTapped = useRef(false);
+  useLayoutEffect(() => {
+    removeFirstDraw();
+    const choice = takeFirstDrawChoice();
+    // The cascade is the point: the form is drawn before the paint, in place of the choice.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (choice === 'email') showEmailForm();
+    else if (choice === 'skip') skipToAnonymous();
+    else googleTapped.current = choice === 'google';
+    // Once, when first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // Google's sign-in acts for a screen that counts as shown, which it does once its effects have run.
+  useEffect(() => {
+    if (googleTapped.current) void signInWithGoogle();
+    googleTapped.current = false;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const toggleMode = () => {
     auth.setSignupMode(!auth.isSignupMode);
@@ -324,7 +367,13 @@ export function LoginView() {
       <View style={[styles.column, styles.choiceColumn, isWide && styles.wideColumn]}>
         {/* The 3:1 picture centred in its 192 by 96 place, drawn at its own proportions. */}
         <View style={styles.choiceLogo}>
-          <Image source={logo} style={styles.formLogo} resizeMode="contain" accessibilityLabel="Gigrover" />
+          <Image
+            source={logo}
+            style={styles.formLogo}
+            resizeMode="contain"
+            accessibilityLabel="Gigrover"
+            onLoadEnd={logoLoaded}
+          />
         </View>
         <View style={styles.gap24} />
         <LargeButton
@@ -364,7 +413,13 @@ export function LoginView() {
         testID="login-email"
       >
         <View style={[styles.column, isWide && styles.wideColumn]}>
-          <Image source={logo} style={styles.formLogo} resizeMode="contain" accessibilityLabel="Gigrover" />
+          <Image
+            source={logo}
+            style={styles.formLogo}
+            resizeMode="contain"
+            accessibilityLabel="Gigrover"
+            onLoadEnd={logoLoaded}
+          />
           <View style={styles.gap24} />
           <TextField
             label="Email"

@@ -6,6 +6,7 @@ import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
 import { AppButton } from '../widgets/app-button';
 import { retryScreenFiles } from '../navigation/later-screens';
+import { removeFirstDraw } from './first-draw';
 
 interface State {
   failed: boolean;
@@ -27,6 +28,8 @@ export class RenderErrorBoundary extends React.Component<{ children: React.React
   override componentDidCatch(error: unknown, info: React.ErrorInfo): void {
     const stack = info.componentStack ? `\n${info.componentStack.trim()}` : '';
     debugLog(`Render error: ${String(error)}${stack}`);
+    // The recovery page is drawn under the page's drawing of the first screen otherwise.
+    removeFirstDraw();
   }
 
   private _tryAgain = () => {
