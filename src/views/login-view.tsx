@@ -358,6 +358,16 @@ export function LoginView({ onDrawn }: LoginViewProps = {}) {
     </Button>
   );
 
+  const logoImage = (
+    <Image
+      source={logo}
+      style={styles.formLogo}
+      resizeMode="contain"
+      accessibilityLabel="Gigrover"
+      onLoadEnd={logoLoaded}
+    />
+  );
+
   const buildChoiceScreen = () => (
     <ScrollView
       scrollEnabled={availableHeight < SCROLL_BELOW_HEIGHT}
@@ -366,15 +376,7 @@ export function LoginView({ onDrawn }: LoginViewProps = {}) {
     >
       <View style={[styles.column, styles.choiceColumn, isWide && styles.wideColumn]}>
         {/* The 3:1 picture centred in its 192 by 96 place, drawn at its own proportions. */}
-        <View style={styles.choiceLogo}>
-          <Image
-            source={logo}
-            style={styles.formLogo}
-            resizeMode="contain"
-            accessibilityLabel="Gigrover"
-            onLoadEnd={logoLoaded}
-          />
-        </View>
+        <View style={styles.choiceLogo}>{logoImage}</View>
         <View style={styles.gap24} />
         <LargeButton
           colorScheme={colorScheme}
@@ -413,13 +415,7 @@ export function LoginView({ onDrawn }: LoginViewProps = {}) {
         testID="login-email"
       >
         <View style={[styles.column, isWide && styles.wideColumn]}>
-          <Image
-            source={logo}
-            style={styles.formLogo}
-            resizeMode="contain"
-            accessibilityLabel="Gigrover"
-            onLoadEnd={logoLoaded}
-          />
+          {logoImage}
           <View style={styles.gap24} />
           <TextField
             label="Email"
