@@ -172,7 +172,7 @@ export function useShellNotifications(selectTab: (index: number) => void, savedT
   );
   useEffect(() => {
     if (!settled || notifications === null) return;
-    return whenIdle(() => void notifications.start());
+    return whenIdle(() => notifications.prepare());
   }, [settled, notifications]);
   useEffect(() => {
     if (opened === 0 || notifications === null) return;

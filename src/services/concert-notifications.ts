@@ -58,7 +58,8 @@ export class ConcertNotifications extends Observable {
 
   /** Loads the engine, reads the permission and starts the reminders (and the alerts when on). */
   start(): Promise<NotificationEngine> {
-    this._engine ??= this._load({
+    if (this._engine !== null) return this._engine;
+    const loading = this._load({
       saved: this._saved,
       account: this._account,
       onFeedOpened: (since) => {
@@ -77,7 +78,17 @@ export class ConcertNotifications extends Observable {
       if (this.isDisposed) engine.dispose();
       return engine;
     });
-    return this._engine;
+    // A file that could not be fetched (offline, say) is asked for again at the next need.
+    loading.catch(() => {
+      if (this._engine === loading) this._engine = null;
+    });
+    this._engine = loading;
+    return loading;
+  }
+
+  /** Loads the engine at a quiet moment; when that fails, the next save or switch tries again. */
+  prepare(): void {
+    this.start().catch((error: unknown) => debugLog(`Loading the notifications failed: ${String(error)}`));
   }
 
   /** After a save: asks for the permission the first time, then shows or schedules its reminder. */
@@ -139,7 +150,10 @@ export class ConcertNotifications extends Observable {
   }
 
   override dispose(): void {
-    void this._engine?.then((engine) => engine.dispose());
+    void this._engine?.then(
+      (engine) => engine.dispose(),
+      () => {},
+    );
     super.dispose();
   }
 
