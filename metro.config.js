@@ -31,6 +31,10 @@ const SHARED_COLOR = require.resolve('color', {
   paths: [path.dirname(require.resolve('react-native-paper'))],
 });
 
+// On Android the list is bundled from its TypeScript sources: its built files are compiled down to ES5,
+// with a helper library, which makes about 28 KB more bytecode. The web build keeps the built files.
+const FLASH_LIST_BUILT = '@shopify/flash-list/dist/';
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
@@ -44,15 +48,30 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: FLASH_LIST_REACT_NATIVE };
   }
+  if (platform !== 'web' && moduleName.startsWith(FLASH_LIST_BUILT)) {
+    return (upstream ?? context.resolveRequest)(
+      context,
+      `@shopify/flash-list/src/${moduleName.slice(FLASH_LIST_BUILT.length)}`,
+      platform,
+    );
+  }
   if (moduleName === 'color' && context.originModulePath.includes(PAPER_DATES)) {
     return { type: 'sourceFile', filePath: SHARED_COLOR };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// Metro's cache keys cover babel.config.js but not the project's own plugins that it loads.
+// On Android the app's code and its libraries get plain exports instead of a getter per name
+// (scripts/metro-static-exports.js), around Expo's own transform.
+const staticExports = require('./scripts/metro-static-exports');
+if (config.transformerPath !== staticExports.UPSTREAM) {
+  throw new Error(`Expo's transform is no longer ${staticExports.UPSTREAM} but ${config.transformerPath}`);
+}
+config.transformerPath = require.resolve('./scripts/metro-static-exports');
+
+// Metro's cache keys cover babel.config.js but not the project's own plugins and transform that it loads.
 const babelPlugins = createHash('sha256');
-for (const file of ['babel.paper-colors.js', 'babel.paper-imports.js']) {
+for (const file of ['babel.paper-colors.js', 'babel.paper-imports.js', 'scripts/metro-static-exports.js']) {
   babelPlugins.update(fs.readFileSync(path.join(__dirname, file)));
 }
 config.cacheVersion = `${config.cacheVersion ?? ''}+babel-${babelPlugins.digest('hex').slice(0, 16)}`;
