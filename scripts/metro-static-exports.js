@@ -24,6 +24,7 @@ const PLAIN_EXPORT_PACKAGES = [
   'expo-application',
   'expo-background-task',
   'expo-font',
+  'expo-image',
   'expo-intent-launcher',
   'expo-notifications',
   'expo-secure-store',
