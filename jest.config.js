@@ -14,8 +14,10 @@ module.exports = {
     '<rootDir>/bench/',
     '<rootDir>/dist',
   ],
-  // Android bundles the list from its TypeScript sources (metro.config.js); the tests run the same code.
+  // Android bundles the list from its TypeScript sources and gives Paper and the date picker the app's own
+  // colour module (metro.config.js); the tests run the same code.
   moduleNameMapper: {
+    '^color$': '<rootDir>/src/platform/paper-color.ts',
     '^@shopify/flash-list/dist/(.*)$': '<rootDir>/node_modules/@shopify/flash-list/src/$1',
   },
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/dist-android'],

@@ -30,6 +30,8 @@ const PAPER_DATES = `${path.sep}node_modules${path.sep}react-native-paper-dates$
 const SHARED_COLOR = require.resolve('color', {
   paths: [path.dirname(require.resolve('react-native-paper'))],
 });
+// On Android both get the app's own module for the calls they make instead (22 KB of bytecode less).
+const NATIVE_COLOR = path.join(__dirname, 'src', 'platform', 'paper-color.ts');
 
 // On Android the list is bundled from its TypeScript sources: its built files are compiled down to ES5,
 // with a helper library, which makes about 28 KB more bytecode. The web build keeps the built files.
@@ -54,6 +56,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       `@shopify/flash-list/src/${moduleName.slice(FLASH_LIST_BUILT.length)}`,
       platform,
     );
+  }
+  if (
+    platform !== 'web' &&
+    moduleName === 'color' &&
+    (context.originModulePath.includes(PAPER) || context.originModulePath.includes(PAPER_DATES))
+  ) {
+    return { type: 'sourceFile', filePath: NATIVE_COLOR };
   }
   if (moduleName === 'color' && context.originModulePath.includes(PAPER_DATES)) {
     return { type: 'sourceFile', filePath: SHARED_COLOR };
