@@ -18,6 +18,8 @@ module.exports = {
   // colour module (metro.config.js); the tests run the same code.
   moduleNameMapper: {
     '^color$': '<rootDir>/src/platform/paper-color.ts',
+    '^\\./(layout-managers/(Grid|Masonry)LayoutManager|components/StickyHeaders)$':
+      '<rootDir>/src/platform/flash-list-left-out.ts',
     '^@shopify/flash-list/dist/(.*)$': '<rootDir>/node_modules/@shopify/flash-list/src/$1',
   },
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/dist-android'],

@@ -36,6 +36,13 @@ const NATIVE_COLOR = path.join(__dirname, 'src', 'platform', 'paper-color.ts');
 // On Android the list is bundled from its TypeScript sources: its built files are compiled down to ES5,
 // with a helper library, which makes about 28 KB more bytecode. The web build keeps the built files.
 const FLASH_LIST_BUILT = '@shopify/flash-list/dist/';
+// Its layouts for columns and masonry and its sticky headers, which no list of the app uses.
+const FLASH_LIST_UNUSED = new Set([
+  './layout-managers/GridLayoutManager',
+  './layout-managers/MasonryLayoutManager',
+  './components/StickyHeaders',
+]);
+const FLASH_LIST_LEFT_OUT = path.join(__dirname, 'src', 'platform', 'flash-list-left-out.ts');
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -49,6 +56,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(FLASH_LIST)
   ) {
     return { type: 'sourceFile', filePath: FLASH_LIST_REACT_NATIVE };
+  }
+  if (
+    platform !== 'web' &&
+    FLASH_LIST_UNUSED.has(moduleName) &&
+    context.originModulePath.includes(FLASH_LIST)
+  ) {
+    return { type: 'sourceFile', filePath: FLASH_LIST_LEFT_OUT };
   }
   if (platform !== 'web' && moduleName.startsWith(FLASH_LIST_BUILT)) {
     return (upstream ?? context.resolveRequest)(

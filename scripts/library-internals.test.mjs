@@ -244,3 +244,29 @@ test("on Android the app's colour module gives what the colour library gives, fo
   ])
     assert.equal(outcome(own, unreadable, 'alpha()'), outcome(library, unreadable, 'alpha()'), unreadable);
 });
+
+test('no list of the app asks for what the Android build leaves out of FlashList, which has the same names', () => {
+  const users = appFiles('src').filter(
+    (file) => !/\.test\.tsx?$/.test(file) && !file.endsWith('flash-list-left-out.ts'),
+  );
+  for (const file of users)
+    assert.doesNotMatch(read(file), /\b(numColumns|masonry|stickyHeaderIndices)\b/, file);
+  const leftOut = read('src/platform/flash-list-left-out.ts');
+  const listSources = path.join(
+    path.dirname(require.resolve('@shopify/flash-list/package.json')),
+    'src',
+    'recyclerview',
+  );
+  for (const [module, name] of [
+    ['layout-managers/GridLayoutManager.ts', 'RVGridLayoutManagerImpl'],
+    ['layout-managers/MasonryLayoutManager.ts', 'RVMasonryLayoutManagerImpl'],
+    ['components/StickyHeaders.tsx', 'StickyHeaders'],
+  ]) {
+    assert.match(
+      fs.readFileSync(path.join(listSources, module), 'utf8'),
+      new RegExp(`export (class|const) ${name}\\b`),
+      module,
+    );
+    assert.match(leftOut, new RegExp(`export (class|function) ${name}\\b`), name);
+  }
+});
