@@ -43,6 +43,9 @@ const FLASH_LIST_UNUSED = new Set([
   './components/StickyHeaders',
 ]);
 const FLASH_LIST_LEFT_OUT = path.join(__dirname, 'src', 'platform', 'flash-list-left-out.ts');
+// Paper's outlined text field: the app's are flat.
+const PAPER_TEXT_INPUT = path.join('components', 'TextInput', 'TextInput.js');
+const PAPER_LEFT_OUT = path.join(__dirname, 'src', 'platform', 'paper-left-out.ts');
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -63,6 +66,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(FLASH_LIST)
   ) {
     return { type: 'sourceFile', filePath: FLASH_LIST_LEFT_OUT };
+  }
+  if (
+    platform !== 'web' &&
+    moduleName === './TextInputOutlined' &&
+    context.originModulePath.includes(PAPER) &&
+    context.originModulePath.endsWith(PAPER_TEXT_INPUT)
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_LEFT_OUT };
   }
   if (platform !== 'web' && moduleName.startsWith(FLASH_LIST_BUILT)) {
     return (upstream ?? context.resolveRequest)(

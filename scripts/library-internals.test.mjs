@@ -270,3 +270,22 @@ test('no list of the app asks for what the Android build leaves out of FlashList
     assert.match(leftOut, new RegExp(`export (class|function) ${name}\\b`), name);
   }
 });
+
+test("no text field of the app's Android code asks for Paper's outlined kind, which the build leaves out", () => {
+  const paperTextInput = fs.readFileSync(
+    path.join(
+      path.dirname(require.resolve('react-native-paper/package.json')),
+      'lib',
+      'module',
+      'components',
+      'TextInput',
+      'TextInput.js',
+    ),
+    'utf8',
+  );
+  // A field that names no kind is a flat one.
+  assert.match(paperTextInput, /\bmode = 'flat'/);
+  assert.match(paperTextInput, /import TextInputOutlined from '\.\/TextInputOutlined';/);
+  for (const file of appFiles('src').filter((name) => !/\.(web|test)\.tsx?$/.test(name)))
+    assert.doesNotMatch(read(file), /\bmode\s*(=|:)\s*\{?\s*['"]outlined['"]/, file);
+});
