@@ -22,6 +22,7 @@ const steps = [
       'scripts/inter-fonts.test.mjs',
       'scripts/library-internals.test.mjs',
       'scripts/static-exports.test.mjs',
+      'scripts/split-start-script.test.mjs',
     ],
   ],
   ['app tests', 'npx', ['jest', '--ci']],
