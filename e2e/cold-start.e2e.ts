@@ -168,12 +168,15 @@ test('a signed-in cold start runs only the feed’s code; the log-in screens com
   });
   await openApp(page, await signedInTokens(service, email));
   await expect(firstCard(page)).toBeVisible();
-  // The start-up code: the libraries' script, which asks for the app's own.
-  expect(scripts.map((script) => script.path)).toEqual([
+  // The start-up code: the libraries' script, which asks for the app's own. The notifications' file
+  // may follow, fetched at the first quiet moment once the feed is on screen; nothing else.
+  const startUp = scripts.slice(0, 2);
+  expect(startUp.map((script) => script.path)).toEqual([
     expect.stringMatching(/\/index-[0-9a-f]+\.js$/),
     expect.stringMatching(/\/app-[0-9a-f]+\.js$/),
   ]);
-  const started = (await Promise.all(scripts.map((script) => script.body))).join('\n');
+  for (const later of scripts.slice(2)) expect(later.path).toMatch(/\/notification-engine-[0-9a-f]+\.js$/);
+  const started = (await Promise.all(startUp.map((script) => script.body))).join('\n');
   // Texts that only the log-in, confirmation and sign-up screens and the Google dialog write.
   for (const text of [
     'Passwords do not match',
