@@ -20,6 +20,7 @@ import { WhenChip } from './when-chip';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { numberOfGenre, useShownPlacePart } from '../navigation/shown-place';
 import { addPostFrameCallback, afterNextPaint, noteScrolling } from '../platform/frame';
+import { ListCell } from '../platform/list-cell';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
 import { useWindowSize } from '../platform/window-size';
@@ -350,6 +351,7 @@ function FeedList({
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       ItemSeparatorComponent={Separator}
+      CellRendererComponent={ListCell}
       ListFooterComponent={
         isLoadingMore ? (
           <LoadingMore separatorColor={divider} />

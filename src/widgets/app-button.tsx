@@ -3,7 +3,6 @@ import {
   type GestureResponderEvent,
   type MouseEvent,
   Platform,
-  Pressable,
   type PressableStateCallbackType,
   type StyleProp,
   StyleSheet,
@@ -13,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { PressArea } from '../platform/press-area';
 import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
@@ -65,7 +65,7 @@ export const AppButton = memo(function AppButton({
 }: AppButtonProps) {
   const theme = useAppTheme();
   return (
-    <Pressable
+    <PressArea
       accessibilityRole="button"
       onPress={onPress}
       android_ripple={{ color: withOpacity(textColor, PRESSED_LAYER_OPACITY) }}
@@ -79,7 +79,7 @@ export const AppButton = memo(function AppButton({
           </Text>
         </>
       )}
-    </Pressable>
+    </PressArea>
   );
 });
 
@@ -116,7 +116,7 @@ export const AppIconButton = memo(function AppIconButton({
   const color = iconColor ?? theme.colors.onSurfaceVariant;
   const extent = size + 16;
   return (
-    <Pressable
+    <PressArea
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={selected === undefined ? undefined : { selected }}
@@ -134,7 +134,7 @@ export const AppIconButton = memo(function AppIconButton({
           <Glyph name={icon} size={size} color={color} aria-hidden />
         </>
       )}
-    </Pressable>
+    </PressArea>
   );
 });
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { useBackStep } from '../navigation/back-navigation';
@@ -27,14 +27,19 @@ export interface TooltipIconButtonProps extends Omit<
 /**
  * An icon button with a tooltip. Paper's Tooltip wraps its child in a second pressable without a name
  * or role, an extra focus stop for TalkBack and the keyboard; here the button stays the only control.
- * The feed draws two of these per concert, so what only a shown tooltip needs lives in its bubble.
+ * The feed draws three of these per concert, so what only a shown tooltip needs lives in its bubble, and
+ * the button keeps its handlers: a recycled cell given other data with the same look draws nothing here.
  */
-export function TooltipIconButton({ tooltip, style, ...props }: TooltipIconButtonProps) {
+export const TooltipIconButton = memo(function TooltipIconButton({
+  tooltip,
+  style,
+  ...props
+}: TooltipIconButtonProps) {
   const anchor = useRef<View>(null);
   const [shown, setShown] = useState<Shown | null>(null);
   const hide = useCallback(() => setShown(null), []);
 
-  function show(by: Shown['by']) {
+  const show = useCallback((by: Shown['by']) => {
     setShown((current) => ({ by, align: current?.align ?? 'center' }));
     // Near an edge of the window the bubble grows away from it instead of being cut off.
     anchor.current?.measureInWindow((x, _y, width) => {
@@ -44,7 +49,9 @@ export function TooltipIconButton({ tooltip, style, ...props }: TooltipIconButto
         middle > (windowWidth * 2) / 3 ? 'end' : middle < windowWidth / 3 ? 'start' : 'center';
       setShown((current) => (current === null ? null : { ...current, align }));
     });
-  }
+  }, []);
+  const showPressed = useCallback(() => show('press'), [show]);
+  const showHovered = useCallback(() => show('hover'), [show]);
 
   return (
     <View ref={anchor} style={styles.anchor}>
@@ -52,14 +59,14 @@ export function TooltipIconButton({ tooltip, style, ...props }: TooltipIconButto
         {...props}
         style={style}
         accessibilityLabel={tooltip}
-        onLongPress={() => show('press')}
-        onHoverIn={() => show('hover')}
+        onLongPress={showPressed}
+        onHoverIn={showHovered}
         onHoverOut={hide}
       />
       {shown !== null ? <Bubble tooltip={tooltip} shown={shown} onHide={hide} /> : null}
     </View>
   );
-}
+});
 
 function Bubble({ tooltip, shown, onHide }: { tooltip: string; shown: Shown; onHide: () => void }) {
   const theme = useAppTheme();
