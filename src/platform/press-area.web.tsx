@@ -7,31 +7,8 @@ import {
   StyleSheet,
   type ViewStyle,
 } from 'react-native';
-// React Native Web's own element maker: the style and accessibility props become classes and attributes,
-// of the props a view passes on to its element.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const { unstable_createElement: createElement } = require('react-native-web') as {
-  unstable_createElement: (type: string, props: object) => React.ReactElement;
-};
-const forwarded = require('react-native-web/dist/modules/forwardedProps') as Record<
-  string,
-  Record<string, true>
->;
-/* eslint-enable @typescript-eslint/no-require-imports */
-const PASSED_ON: Record<string, true> = {
-  ...forwarded.defaultProps,
-  ...forwarded.accessibilityProps,
-  ...forwarded.styleProps,
-  href: true,
-  lang: true,
-  pointerEvents: true,
-};
 
-function passedOn(props: object): Record<string, unknown> {
-  const kept: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(props)) if (PASSED_ON[key] === true) kept[key] = value;
-  return kept;
-}
+import { passedOn, webElement } from './web-element';
 
 // React Native Web's Pressable is a View inside two wrappers, with a responder, five hover listeners,
 // layout and responder hooks per instance; the feed draws about seventeen per card. This one gives the
@@ -186,7 +163,7 @@ export const PressArea = memo(function PressArea({
       if (event.target === event.currentTarget) setFocused(false);
     },
   };
-  return createElement('div', props);
+  return webElement('div', props);
 });
 
 // React Native Web's own base style of a view, compiled to the same class.

@@ -7,7 +7,6 @@ import {
   Pressable,
   type StyleProp,
   StyleSheet,
-  Text,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -19,6 +18,7 @@ import { fallbackDate, type IsoDateTimeReading, readIsoDateTime } from '../model
 import { useBackStep } from '../navigation/back-navigation';
 import { useCommitted } from '../platform/committed';
 import { debugLog } from '../platform/debug-log';
+import { LightText } from '../platform/light-text';
 import { mapSearchUrl } from '../platform/maps';
 import { PressArea } from '../platform/press-area';
 import { tryOpenUrl } from '../platform/open-link';
@@ -176,11 +176,11 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
     <View style={[look.panel, style]}>
       <View style={styles.lines}>
         <View style={styles.dateRow}>
-          <Text style={look.date}>{dayText}</Text>
-          {reading !== null && <Text style={look.when}>{formatConcertWhen(reading)}</Text>}
+          <LightText style={look.date}>{dayText}</LightText>
+          {reading !== null && <LightText style={look.when}>{formatConcertWhen(reading)}</LightText>}
           {isNew && (
             <View style={look.badge}>
-              <Text style={look.badgeLabel}>New</Text>
+              <LightText style={look.badgeLabel}>New</LightText>
             </View>
           )}
         </View>
@@ -191,9 +191,9 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
           hitSlop={4}
           style={styles.venue}
         >
-          <Text style={look.venue}>{`${concert.venueName}, ${concert.cityName}`}</Text>
+          <LightText style={look.venue}>{`${concert.venueName}, ${concert.cityName}`}</LightText>
         </PressArea>
-        <Text style={look.added}>{timeAgo(added)}</Text>
+        <LightText style={look.added}>{timeAgo(added)}</LightText>
       </View>
       <SaveConcertButton concert={concert} />
       {reading !== null && (

@@ -6,12 +6,12 @@ import {
   type PressableStateCallbackType,
   type StyleProp,
   StyleSheet,
-  Text,
   type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
 
+import { LightText } from '../platform/light-text';
 import { PressArea } from '../platform/press-area';
 import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
@@ -74,9 +74,12 @@ export const AppButton = memo(function AppButton({
       {(state: InteractionState) => (
         <>
           <StateLayer color={textColor} state={state} />
-          <Text numberOfLines={1} style={[labelStyles(theme).label, textColorStyle(textColor), labelStyle]}>
+          <LightText
+            numberOfLines={1}
+            style={[labelStyles(theme).label, textColorStyle(textColor), labelStyle]}
+          >
             {label}
-          </Text>
+          </LightText>
         </>
       )}
     </PressArea>
