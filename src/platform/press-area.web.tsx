@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { passedOn, webElement } from './web-element';
+import { passedOn, viewBase, webElement } from './web-element';
 
 // React Native Web's Pressable is a View inside two wrappers, with a responder, five hover listeners,
 // layout and responder hooks per instance; the feed draws about seventeen per card. This one gives the
@@ -80,7 +80,7 @@ export const PressArea = memo(function PressArea({
     'aria-disabled': disabled ?? undefined,
     tabIndex: disabled ? -1 : 0,
     style: [
-      viewStyles.view$raw,
+      viewBase,
       disabled ? styles.disabled : styles.active,
       typeof style === 'function' ? style(state) : style,
     ],
@@ -164,29 +164,6 @@ export const PressArea = memo(function PressArea({
     },
   };
   return webElement('div', props);
-});
-
-// React Native Web's own base style of a view, compiled to the same class.
-const viewStyles = StyleSheet.create({
-  view$raw: {
-    alignContent: 'flex-start',
-    alignItems: 'stretch',
-    backgroundColor: 'transparent',
-    border: '0 solid black',
-    boxSizing: 'border-box',
-    display: 'flex',
-    flexBasis: 'auto',
-    flexDirection: 'column',
-    flexShrink: 0,
-    listStyle: 'none',
-    margin: 0,
-    minHeight: 0,
-    minWidth: 0,
-    padding: 0,
-    position: 'relative',
-    textDecoration: 'none',
-    zIndex: 0,
-  } as ViewStyle,
 });
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
 import type React from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 // React Native Web's own element maker, for the web's light controls: the style and accessibility props
 // become classes and attributes as for its views, of the props a view passes on to its element.
@@ -30,3 +31,29 @@ export function passedOn(props: object): Record<string, unknown> {
   for (const [key, value] of Object.entries(props)) if (PASSED_ON[key] === true) kept[key] = value;
   return kept;
 }
+
+// React Native Web's own base style of a view, compiled to the same class.
+const viewStyles = StyleSheet.create({
+  view$raw: {
+    alignContent: 'flex-start',
+    alignItems: 'stretch',
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexBasis: 'auto',
+    flexDirection: 'column',
+    flexShrink: 0,
+    listStyle: 'none',
+    margin: 0,
+    minHeight: 0,
+    minWidth: 0,
+    padding: 0,
+    position: 'relative',
+    textDecoration: 'none',
+    zIndex: 0,
+  } as ViewStyle,
+});
+
+/** The base style React Native Web gives every view. */
+export const viewBase = viewStyles.view$raw;

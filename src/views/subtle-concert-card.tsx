@@ -19,6 +19,7 @@ import { useBackStep } from '../navigation/back-navigation';
 import { useCommitted } from '../platform/committed';
 import { debugLog } from '../platform/debug-log';
 import { LightText } from '../platform/light-text';
+import { LightView } from '../platform/light-view';
 import { mapSearchUrl } from '../platform/maps';
 import { PressArea } from '../platform/press-area';
 import { tryOpenUrl } from '../platform/open-link';
@@ -173,17 +174,17 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
   const c = theme.colors;
   const look = cardStyles(theme);
   return (
-    <View style={[look.panel, style]}>
-      <View style={styles.lines}>
-        <View style={styles.dateRow}>
+    <LightView style={[look.panel, style]}>
+      <LightView style={styles.lines}>
+        <LightView style={styles.dateRow}>
           <LightText style={look.date}>{dayText}</LightText>
           {reading !== null && <LightText style={look.when}>{formatConcertWhen(reading)}</LightText>}
           {isNew && (
-            <View style={look.badge}>
+            <LightView style={look.badge}>
               <LightText style={look.badgeLabel}>New</LightText>
-            </View>
+            </LightView>
           )}
-        </View>
+        </LightView>
         <PressArea
           accessibilityRole="link"
           accessibilityHint="Opens the venue on a map"
@@ -194,7 +195,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
           <LightText style={look.venue}>{`${concert.venueName}, ${concert.cityName}`}</LightText>
         </PressArea>
         <LightText style={look.added}>{timeAgo(added)}</LightText>
-      </View>
+      </LightView>
       <SaveConcertButton concert={concert} />
       {reading !== null && (
         <TooltipIconButton
@@ -223,7 +224,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
         labelStyle={styles.ticketsLabel}
       />
       {ticketsOpen && <TicketSheet concertId={String(concert.id)} onClosed={() => setTicketsOpen(false)} />}
-    </View>
+    </LightView>
   );
 });
 
