@@ -10,3 +10,10 @@ import { passedOn, viewBase, webElement } from './web-element';
 export function LightView({ style, ...rest }: ViewProps) {
   return webElement('div', { ...passedOn(rest), style: [viewBase, style] });
 }
+
+/** Where `view` (a light view's element) lies in the window: its left edge and width, told to `callback`. */
+export function measureInWindow(view: unknown, callback: (x: number, width: number) => void): void {
+  if (!(view instanceof Element)) return;
+  const box = view.getBoundingClientRect();
+  callback(box.left, box.width);
+}

@@ -2,6 +2,7 @@ import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { useBackStep } from '../navigation/back-navigation';
+import { LightView, measureInWindow } from '../platform/light-view';
 import { useAppTheme } from '../theme/app-theme-context';
 import { AppIconButton, type AppIconButtonProps } from './app-button';
 import { themedStyles } from './themed-styles';
@@ -42,7 +43,7 @@ export const TooltipIconButton = memo(function TooltipIconButton({
   const show = useCallback((by: Shown['by']) => {
     setShown((current) => ({ by, align: current?.align ?? 'center' }));
     // Near an edge of the window the bubble grows away from it instead of being cut off.
-    anchor.current?.measureInWindow((x, _y, width) => {
+    measureInWindow(anchor.current, (x, width) => {
       const middle = x + width / 2;
       const windowWidth = Dimensions.get('window').width;
       const align: Align =
@@ -54,7 +55,7 @@ export const TooltipIconButton = memo(function TooltipIconButton({
   const showHovered = useCallback(() => show('hover'), [show]);
 
   return (
-    <View ref={anchor} style={styles.anchor}>
+    <LightView ref={anchor} style={styles.anchor}>
       <AppIconButton
         {...props}
         style={style}
@@ -64,7 +65,7 @@ export const TooltipIconButton = memo(function TooltipIconButton({
         onHoverOut={hide}
       />
       {shown !== null ? <Bubble tooltip={tooltip} shown={shown} onHide={hide} /> : null}
-    </View>
+    </LightView>
   );
 });
 
