@@ -1,19 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { expectChoiceScreen, messageBar, openApp, shownText } from './app';
-import { nextFeedPage } from './feed';
+import { messageBar } from './app';
+import { browseAnonymously } from './feed';
 import { expect, test } from './fixtures';
-
-/** The anonymous feed, its first page drawn. */
-async function anonymousFeed(page: Page): Promise<void> {
-  const first = nextFeedPage(page, 1);
-  await openApp(page);
-  await expectChoiceScreen(page);
-  await page.getByRole('button', { name: 'Skip for now' }).click();
-  const { body } = await first;
-  const groups = body.artists as unknown as { artistName: string }[];
-  await expect(shownText(page, groups[0].artistName)).toBeVisible();
-}
 
 /** A shown tooltip's bubble: drawn only, the button itself carries the name. */
 const bubble = (page: Page, text: string) =>
@@ -24,7 +13,7 @@ test("a concert entry's controls answer the keyboard, a long press and a hoverin
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await anonymousFeed(page);
+  await browseAnonymously(page);
 
   // The keyboard: Enter and Space press the focused button, and its pressed state is told.
   const save = page.getByRole('button', { name: 'Save concert' }).first();
