@@ -351,7 +351,6 @@ function FeedList({
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       ItemSeparatorComponent={Separator}
-      CellRendererComponent={ListCell}
       ListFooterComponent={
         isLoadingMore ? (
           <LoadingMore separatorColor={divider} />
@@ -364,6 +363,7 @@ function FeedList({
       }
       drawDistance={painted ? 1.5 * screenHeight : 0}
       onScroll={onScroll}
+      CellRendererComponent={ListCell}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
       scrollEventThrottle={16}
