@@ -20,6 +20,7 @@ import { WhenChip } from './when-chip';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { numberOfGenre, useShownPlacePart } from '../navigation/shown-place';
 import { addPostFrameCallback, afterNextPaint, noteScrolling } from '../platform/frame';
+import { ListCell } from '../platform/list-cell';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
 import { useWindowSize } from '../platform/window-size';
@@ -362,6 +363,7 @@ function FeedList({
       }
       drawDistance={painted ? 1.5 * screenHeight : 0}
       onScroll={onScroll}
+      CellRendererComponent={ListCell}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
       scrollEventThrottle={16}

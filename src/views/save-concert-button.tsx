@@ -1,7 +1,8 @@
-import React, { memo } from 'react';
+import React, { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { Concert } from '../models/concert';
+import { useCommitted } from '../platform/committed';
 import { useReadIfProvided, useSelectFrom } from '../platform/provide';
 import { ConcertNotifications } from '../services/concert-notifications';
 import { SavedConcerts } from '../services/saved-concerts';
@@ -23,12 +24,15 @@ function SaveToggle({ concert, saved }: { concert: Concert; saved: SavedConcerts
   const notifications = useReadIfProvided(ConcertNotifications);
   const id = concert.id;
   const isSaved = useSelectFrom(saved, (list) => list.isSaved(id));
-  const toggle = async () => {
-    const nowSaved = await saved.toggle(concert);
+  // The same handler for every concert a recycled cell shows: the button draws again only when its look does.
+  const concertRef = useCommitted(concert);
+  const toggle = useCallback(async () => {
+    const nowSaved = await saved.toggle(concertRef.current);
     if (notifications === null) return;
     if (nowSaved) await notifications.concertSaved();
     else await notifications.concertUnsaved();
-  };
+  }, [saved, notifications, concertRef]);
+  const onPress = useCallback(() => void toggle(), [toggle]);
   return (
     <TooltipIconButton
       tooltip="Save concert"
@@ -36,7 +40,7 @@ function SaveToggle({ concert, saved }: { concert: Concert; saved: SavedConcerts
       size={18}
       selected={isSaved}
       iconColor={isSaved ? theme.colors.primary : theme.colors.onSurfaceVariant}
-      onPress={() => void toggle()}
+      onPress={onPress}
       style={styles.button}
     />
   );

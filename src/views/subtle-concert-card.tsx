@@ -1,5 +1,5 @@
 import { useRecyclingState } from '../platform/flash-list';
-import React, { memo, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -7,7 +7,6 @@ import {
   Pressable,
   type StyleProp,
   StyleSheet,
-  Text,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -17,8 +16,12 @@ import type { Concert } from '../models/concert';
 import { concertPlace } from '../models/calendar-event';
 import { fallbackDate, type IsoDateTimeReading, readIsoDateTime } from '../models/iso-date';
 import { useBackStep } from '../navigation/back-navigation';
+import { useCommitted } from '../platform/committed';
 import { debugLog } from '../platform/debug-log';
+import { LightText } from '../platform/light-text';
+import { LightView } from '../platform/light-view';
 import { mapSearchUrl } from '../platform/maps';
+import { PressArea } from '../platform/press-area';
 import { tryOpenUrl } from '../platform/open-link';
 import { shareText } from '../platform/share';
 import { EXPANDED_FROM, useWindowSize } from '../platform/window-size';
@@ -152,10 +155,14 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
   const [ticketsOpen, setTicketsOpen] = useRecyclingState(false, [concert.id]);
   // Forward opens the sheet again only for the concert it was open for; the cell may show another now.
   const sheetConcert = useRef<number | null>(null);
-  const openTickets = () => {
-    sheetConcert.current = concert.id;
+  // The buttons act on the concert shown, through handlers that stay the same when a recycled cell is
+  // given another concert: the buttons then draw nothing again, only the texts change.
+  const concertRef = useCommitted(concert);
+  const actions = useEntryActions(concertRef, context);
+  const openTickets = useCallback(() => {
+    sheetConcert.current = concertRef.current.id;
     setTicketsOpen(true);
-  };
+  }, [concertRef, setTicketsOpen]);
   useBackStep(
     ticketsOpen,
     () => setTicketsOpen(false),
@@ -167,28 +174,28 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
   const c = theme.colors;
   const look = cardStyles(theme);
   return (
-    <View style={[look.panel, style]}>
-      <View style={styles.lines}>
-        <View style={styles.dateRow}>
-          <Text style={look.date}>{dayText}</Text>
-          {reading !== null && <Text style={look.when}>{formatConcertWhen(reading)}</Text>}
+    <LightView style={[look.panel, style]}>
+      <LightView style={styles.lines}>
+        <LightView style={styles.dateRow}>
+          <LightText style={look.date}>{dayText}</LightText>
+          {reading !== null && <LightText style={look.when}>{formatConcertWhen(reading)}</LightText>}
           {isNew && (
-            <View style={look.badge}>
-              <Text style={look.badgeLabel}>New</Text>
-            </View>
+            <LightView style={look.badge}>
+              <LightText style={look.badgeLabel}>New</LightText>
+            </LightView>
           )}
-        </View>
-        <Pressable
+        </LightView>
+        <PressArea
           accessibilityRole="link"
           accessibilityHint="Opens the venue on a map"
-          onPress={() => void _openVenue(concert, context)}
+          onPress={actions.openVenue}
           hitSlop={4}
           style={styles.venue}
         >
-          <Text style={look.venue}>{`${concert.venueName}, ${concert.cityName}`}</Text>
-        </Pressable>
-        <Text style={look.added}>{timeAgo(added)}</Text>
-      </View>
+          <LightText style={look.venue}>{`${concert.venueName}, ${concert.cityName}`}</LightText>
+        </PressArea>
+        <LightText style={look.added}>{timeAgo(added)}</LightText>
+      </LightView>
       <SaveConcertButton concert={concert} />
       {reading !== null && (
         <TooltipIconButton
@@ -196,7 +203,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
           icon="calendar-plus"
           size={18}
           iconColor={c.onSurfaceVariant}
-          onPress={() => void _addToCalendar(concert, context)}
+          onPress={actions.addToCalendar}
           style={styles.share}
         />
       )}
@@ -205,7 +212,7 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
         icon="share-variant-outline"
         size={18}
         iconColor={c.onSurfaceVariant}
-        onPress={() => void _shareContent(concert, context)}
+        onPress={actions.share}
         style={styles.share}
       />
       <AppButton
@@ -217,9 +224,25 @@ export const SubtleConcertCard = memo(function SubtleConcertCard({
         labelStyle={styles.ticketsLabel}
       />
       {ticketsOpen && <TicketSheet concertId={String(concert.id)} onClosed={() => setTicketsOpen(false)} />}
-    </View>
+    </LightView>
   );
 });
+
+interface EntryActions {
+  openVenue: () => void;
+  addToCalendar: () => void;
+  share: () => void;
+}
+
+/** The entry's actions on the concert last committed, made once per entry. */
+function useEntryActions(concertRef: { readonly current: Concert }, context: BuildContext): EntryActions {
+  const [actions] = useState<EntryActions>(() => ({
+    openVenue: () => void _openVenue(concertRef.current, context),
+    addToCalendar: () => void _addToCalendar(concertRef.current, context),
+    share: () => void _shareContent(concertRef.current, context),
+  }));
+  return actions;
+}
 
 interface TicketSheetProps {
   concertId: string;

@@ -3,16 +3,16 @@ import {
   type GestureResponderEvent,
   type MouseEvent,
   Platform,
-  Pressable,
   type PressableStateCallbackType,
   type StyleProp,
   StyleSheet,
-  Text,
   type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
 
+import { LightText } from '../platform/light-text';
+import { PressArea } from '../platform/press-area';
 import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
 import { textStyle } from '../util';
@@ -65,7 +65,7 @@ export const AppButton = memo(function AppButton({
 }: AppButtonProps) {
   const theme = useAppTheme();
   return (
-    <Pressable
+    <PressArea
       accessibilityRole="button"
       onPress={onPress}
       android_ripple={{ color: withOpacity(textColor, PRESSED_LAYER_OPACITY) }}
@@ -74,12 +74,15 @@ export const AppButton = memo(function AppButton({
       {(state: InteractionState) => (
         <>
           <StateLayer color={textColor} state={state} />
-          <Text numberOfLines={1} style={[labelStyles(theme).label, textColorStyle(textColor), labelStyle]}>
+          <LightText
+            numberOfLines={1}
+            style={[labelStyles(theme).label, textColorStyle(textColor), labelStyle]}
+          >
             {label}
-          </Text>
+          </LightText>
         </>
       )}
-    </Pressable>
+    </PressArea>
   );
 });
 
@@ -116,7 +119,7 @@ export const AppIconButton = memo(function AppIconButton({
   const color = iconColor ?? theme.colors.onSurfaceVariant;
   const extent = size + 16;
   return (
-    <Pressable
+    <PressArea
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={selected === undefined ? undefined : { selected }}
@@ -134,7 +137,7 @@ export const AppIconButton = memo(function AppIconButton({
           <Glyph name={icon} size={size} color={color} aria-hidden />
         </>
       )}
-    </Pressable>
+    </PressArea>
   );
 });
 

@@ -1,7 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import * as Font from 'expo-font';
 import React, { memo, useEffect, useState } from 'react';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
+
+import { LightText } from '../platform/light-text';
 
 import ICON_GLYPHS from './icon-glyphs.json';
 import { textColorStyle } from './themed-styles';
@@ -66,15 +68,15 @@ export interface GlyphProps {
  */
 export const Glyph = memo(function Glyph({ name, size, color, 'aria-hidden': hidden }: GlyphProps) {
   const loaded = useIconFont();
-  if (!loaded) return <Text />;
+  if (!loaded) return <LightText />;
   return (
-    <Text
+    <LightText
       selectable={false}
       allowFontScaling={false}
       aria-hidden={hidden}
       style={[glyphStyle(size), textColorStyle(color)]}
     >
       {String.fromCodePoint(ICON_GLYPHS[name])}
-    </Text>
+    </LightText>
   );
 });

@@ -1,7 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { useBackStep } from '../navigation/back-navigation';
+import { LightView, measureInWindow } from '../platform/light-view';
 import { useAppTheme } from '../theme/app-theme-context';
 import { AppIconButton, type AppIconButtonProps } from './app-button';
 import { themedStyles } from './themed-styles';
@@ -27,39 +28,46 @@ export interface TooltipIconButtonProps extends Omit<
 /**
  * An icon button with a tooltip. Paper's Tooltip wraps its child in a second pressable without a name
  * or role, an extra focus stop for TalkBack and the keyboard; here the button stays the only control.
- * The feed draws two of these per concert, so what only a shown tooltip needs lives in its bubble.
+ * The feed draws three of these per concert, so what only a shown tooltip needs lives in its bubble, and
+ * the button keeps its handlers: a recycled cell given other data with the same look draws nothing here.
  */
-export function TooltipIconButton({ tooltip, style, ...props }: TooltipIconButtonProps) {
+export const TooltipIconButton = memo(function TooltipIconButton({
+  tooltip,
+  style,
+  ...props
+}: TooltipIconButtonProps) {
   const anchor = useRef<View>(null);
   const [shown, setShown] = useState<Shown | null>(null);
   const hide = useCallback(() => setShown(null), []);
 
-  function show(by: Shown['by']) {
+  const show = useCallback((by: Shown['by']) => {
     setShown((current) => ({ by, align: current?.align ?? 'center' }));
     // Near an edge of the window the bubble grows away from it instead of being cut off.
-    anchor.current?.measureInWindow((x, _y, width) => {
+    measureInWindow(anchor.current, (x, width) => {
       const middle = x + width / 2;
       const windowWidth = Dimensions.get('window').width;
       const align: Align =
         middle > (windowWidth * 2) / 3 ? 'end' : middle < windowWidth / 3 ? 'start' : 'center';
       setShown((current) => (current === null ? null : { ...current, align }));
     });
-  }
+  }, []);
+  const showPressed = useCallback(() => show('press'), [show]);
+  const showHovered = useCallback(() => show('hover'), [show]);
 
   return (
-    <View ref={anchor} style={styles.anchor}>
+    <LightView ref={anchor} style={styles.anchor}>
       <AppIconButton
         {...props}
         style={style}
         accessibilityLabel={tooltip}
-        onLongPress={() => show('press')}
-        onHoverIn={() => show('hover')}
+        onLongPress={showPressed}
+        onHoverIn={showHovered}
         onHoverOut={hide}
       />
       {shown !== null ? <Bubble tooltip={tooltip} shown={shown} onHide={hide} /> : null}
-    </View>
+    </LightView>
   );
-}
+});
 
 function Bubble({ tooltip, shown, onHide }: { tooltip: string; shown: Shown; onHide: () => void }) {
   const theme = useAppTheme();
