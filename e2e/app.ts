@@ -4,6 +4,23 @@ import { expect } from './fixtures';
 
 export const SESSION_EXPIRED = 'Session expired. Please log in again.';
 
+// The texts the app shows for months in English, written out here rather than taken from the app.
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
 /** Opens the app; with `tokens`, they are in storage before the app's first line runs (only that once). */
 export async function openApp(page: Page, tokens?: { access: string; refresh: string }): Promise<void> {
   if (tokens) {

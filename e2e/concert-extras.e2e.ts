@@ -4,16 +4,9 @@ import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 
 import { expectChoiceScreen, expectSignedInShell, logIn, openApp, shownText, tab } from './app';
-import { FEED_PATH, nextFeedPage } from './feed';
-import {
-  documentScreen,
-  expect,
-  expectAccessible,
-  freshAccount,
-  type PageProblems,
-  type ServiceClient,
-} from './fixtures';
-import { testWithProxiedService } from './proxied-world';
+import { browseAnonymously, FEED_PATH, nextFeedPage } from './feed';
+import { documentScreen, expect, expectAccessible, freshAccount, type ServiceClient } from './fixtures';
+import { forgiveRefusedRequests, testWithProxiedService } from './proxied-world';
 
 const PASSWORD = 'extras service 42';
 const LOAD_FAILED = "Couldn't load concerts. Check your connection and try again.";
@@ -36,27 +29,12 @@ interface ServedGroup {
 
 const test = testWithProxiedService('extras-service');
 
+/** The anonymous feed's first page with the fields these journeys read. */
+const anonymousFeed = async (page: Page, reload = false) =>
+  (await browseAnonymously(page, reload)) as unknown as ServedGroup[];
+
 // Local times of the service's concerts read as universal time, so the expected instants are plain.
 test.use({ timezoneId: 'UTC' });
-
-/**
- * Opens the app and browses without an account; the feed's first page as the service sent it. A reload
- * opens the anonymous feed at once: "Skip for now" is remembered.
- */
-async function anonymousFeed(page: Page, reload = false): Promise<ServedGroup[]> {
-  const first = nextFeedPage(page, 1);
-  if (reload) {
-    await page.reload();
-  } else {
-    await openApp(page);
-    await expectChoiceScreen(page);
-    await page.getByRole('button', { name: 'Skip for now' }).click();
-  }
-  const { body } = await first;
-  const groups = body.artists as unknown as ServedGroup[];
-  await expect(shownText(page, groups[0].artistName)).toBeVisible();
-  return groups;
-}
 
 /** Makes the feed of this worker's service fail, or clears that. */
 async function setFeedFault(service: ServiceClient, mode: '500' | null): Promise<void> {
@@ -69,18 +47,6 @@ async function setFeedFault(service: ServiceClient, mode: '500' | null): Promise
           body: JSON.stringify({ path: FEED_PATH, mode }),
         });
   expect(response.status, `feed fault ${mode}`).toBe(200);
-}
-
-/**
- * Chromium logs each request whose connection the proxy closed as a console error: those lines are the
- * browser's own. Anything else the page reported still fails the journey.
- */
-function forgiveRefusedRequests(pageProblems: PageProblems): void {
-  const problems = pageProblems.take();
-  expect(
-    problems.filter((line) => !/^console error: Failed to load resource: net::ERR_/.test(line)),
-    'console errors and unhandled errors in the page',
-  ).toEqual([]);
 }
 
 /** Waits until the page has drawn two more frames, so that what a settled promise set is on screen. */

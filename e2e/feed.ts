@@ -1,6 +1,6 @@
 import type { Page, Response } from '@playwright/test';
 
-import { shownText } from './app';
+import { expectChoiceScreen, openApp, shownText, tab } from './app';
 import { expect } from './fixtures';
 
 export const FEED_PATH = '/api/v1/feed/grouped/';
@@ -47,6 +47,25 @@ export function nextFeedPage(
       expect(response.status(), `feed ${response.url()}`).toBe(200);
       return { query: new URL(response.url()).searchParams, body: (await response.json()) as FeedPage };
     });
+}
+
+/**
+ * Opens the app and browses without an account, or reloads it (the choice is remembered, and the page
+ * opens at the tab it showed); then shows the feed. The feed's first page as it came.
+ */
+export async function browseAnonymously(page: Page, reload = false): Promise<FeedGroup[]> {
+  const first = nextFeedPage(page, 1);
+  if (reload) {
+    await page.reload();
+  } else {
+    await openApp(page);
+    await expectChoiceScreen(page);
+    await page.getByRole('button', { name: 'Skip for now' }).click();
+  }
+  const groups = (await first).body.artists;
+  await tab(page, 'Feed').click();
+  await expect(shownText(page, groups[0].artistName)).toBeVisible();
+  return groups;
 }
 
 /** The feed screen of the visible tab. */

@@ -1,6 +1,6 @@
 import type { FaultProxy, ProxiedService } from './fault-proxy';
 import { withProxiedService } from './fault-proxy';
-import { test as base, ServiceClient } from './fixtures';
+import { test as base, expect, type PageProblems, ServiceClient } from './fixtures';
 
 /**
  * The journeys for those that add concerts to the catalogue and cut the app off from the service: each
@@ -26,4 +26,16 @@ export function testWithProxiedService(name: string) {
       world.proxy.refuseApi = false;
     },
   });
+}
+
+/**
+ * Chromium logs each request whose connection the proxy closed as a console error: those lines are the
+ * browser's own. Anything else the page reported still fails the journey.
+ */
+export function forgiveRefusedRequests(pageProblems: PageProblems): void {
+  const problems = pageProblems.take();
+  expect(
+    problems.filter((line) => !/^console error: Failed to load resource: net::ERR_/.test(line)),
+    'console errors and unhandled errors in the page',
+  ).toEqual([]);
 }

@@ -1,28 +1,22 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { expectChoiceScreen, expectSignedInShell, logIn, openApp, shownText, tab } from './app';
-import { followButtonOf, nextFeedPage, type FeedGroup } from './feed';
-import { documentScreen, expect, expectAccessible, freshAccount, type PageProblems } from './fixtures';
-import { testWithProxiedService } from './proxied-world';
+import {
+  expectChoiceScreen,
+  expectSignedInShell,
+  logIn,
+  MONTH_NAMES,
+  MONTHS,
+  openApp,
+  shownText,
+  tab,
+} from './app';
+import { browseAnonymously, followButtonOf, nextFeedPage, type FeedGroup } from './feed';
+import { documentScreen, expect, expectAccessible, freshAccount } from './fixtures';
+import { forgiveRefusedRequests, testWithProxiedService } from './proxied-world';
 
 const PASSWORD = 'saved concerts 42';
 const EMPTY = 'Concerts you save appear here.';
 const REMINDERS_OFF = 'Reminders are off. Allow notifications to get them.';
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 interface Shown {
   title: string;
@@ -106,33 +100,6 @@ function monthHeading(date: string): string {
   return `${MONTH_NAMES[month - 1]} ${year}`;
 }
 
-/**
- * Opens the app and browses without an account, or reloads it (the choice is remembered, and the page
- * opens at the tab it showed); then shows the feed. The feed's first page as it came.
- */
-async function anonymousFeed(page: Page, reload = false): Promise<FeedGroup[]> {
-  const first = nextFeedPage(page, 1);
-  if (reload) {
-    await page.reload();
-  } else {
-    await openApp(page);
-    await expectChoiceScreen(page);
-    await page.getByRole('button', { name: 'Skip for now' }).click();
-  }
-  const groups = (await first).body.artists;
-  await tab(page, 'Feed').click();
-  await expect(shownText(page, groups[0].artistName)).toBeVisible();
-  return groups;
-}
-
-function forgiveRefusedRequests(pageProblems: PageProblems): void {
-  const problems = pageProblems.take();
-  expect(
-    problems.filter((line) => !/^console error: Failed to load resource: net::ERR_/.test(line)),
-    'console errors and unhandled errors in the page',
-  ).toEqual([]);
-}
-
 async function grantNotifications(context: BrowserContext, baseURL: string | undefined): Promise<void> {
   await context.grantPermissions(['notifications'], { origin: new URL(baseURL!).origin });
 }
@@ -145,7 +112,7 @@ test('a saved concert is listed under its month, stays after a reload and offlin
   pageProblems,
 }) => {
   await grantNotifications(context, baseURL);
-  const groups = await anonymousFeed(page);
+  const groups = await browseAnonymously(page);
   const concert = groups[0].concerts[0];
   const button = saveButton(page, concert);
   await expect(button).toHaveAttribute('aria-pressed', 'false');
@@ -158,7 +125,7 @@ test('a saved concert is listed under its month, stays after a reload and offlin
   await expect(entry(page, concert)).toBeVisible();
   await expectAccessible(page, 'the Saved tab');
 
-  await anonymousFeed(page, true);
+  await browseAnonymously(page, true);
   await tab(page, 'Saved').click();
   await expect(entry(page, concert)).toBeVisible();
 
@@ -173,7 +140,7 @@ test('a saved concert is listed under its month, stays after a reload and offlin
 
   await saveButton(page, concert).click();
   await expect(shownText(page, EMPTY)).toBeVisible();
-  await anonymousFeed(page, true);
+  await browseAnonymously(page, true);
   await tab(page, 'Saved').click();
   await expect(shownText(page, EMPTY)).toBeVisible();
 });
@@ -184,7 +151,7 @@ test('two tabs of one browser each show the other’s saves, and neither overwri
   baseURL,
 }) => {
   await grantNotifications(context, baseURL);
-  const groups = await anonymousFeed(page);
+  const groups = await browseAnonymously(page);
   const other = await context.newPage();
   const othersFeed = nextFeedPage(other, 1);
   await openApp(other);
@@ -200,7 +167,7 @@ test('two tabs of one browser each show the other’s saves, and neither overwri
   await expect(saveButton(other, one)).toHaveAttribute('aria-pressed', 'false');
 
   await other.close();
-  await anonymousFeed(page, true);
+  await browseAnonymously(page, true);
   await tab(page, 'Saved').click();
   await expect(entry(page, two)).toBeVisible();
   await expect(saveButton(page, two)).toHaveAttribute('aria-pressed', 'true');
@@ -269,11 +236,11 @@ test('a concert saved for tomorrow is reminded at once, "Tomorrow: …", and onl
   await page.clock.setFixedTime(now);
   const tomorrow = new Date(now.getTime() + 86_400_000).toISOString().slice(0, 10);
 
-  const groups = await anonymousFeed(page);
+  const groups = await browseAnonymously(page);
   const like = groups[0].concerts[0];
   const added = await service.post('/dev/concerts', { likeConcert: like.id, date: `${tomorrow}T20:00:00` });
   expect(added.status).toBe(200);
-  await anonymousFeed(page, true);
+  await browseAnonymously(page, true);
   const concert = { date: tomorrow, venueName: like.venueName, cityName: like.cityName };
 
   await saveButton(page, concert).click();
@@ -283,7 +250,7 @@ test('a concert saved for tomorrow is reminded at once, "Tomorrow: …", and onl
       { title: `Tomorrow: ${groups[0].artistName}`, body: `${like.venueName}, ${like.cityName} · 8:00 PM` },
     ]);
   for (let i = 0; i < 2; i++) {
-    await anonymousFeed(page, true);
+    await browseAnonymously(page, true);
     await tab(page, 'Saved').click();
     await expect(entry(page, concert)).toBeVisible();
     // The page has looked at its due reminders by the time the Saved tab can be drawn.
@@ -389,7 +356,7 @@ test('with notifications refused, saving works and the Saved tab offers "Allow"'
     });
   await setPermission('denied');
 
-  const groups = await anonymousFeed(page);
+  const groups = await browseAnonymously(page);
   const concert = groups[0].concerts[0];
   await saveButton(page, concert).click();
   await expect(saveButton(page, concert)).toHaveAttribute('aria-pressed', 'true');
@@ -412,7 +379,7 @@ for (const dark of [false, true]) {
   test(`the Saved tab on a phone, ${dark ? 'dark' : 'light'}`, async ({ page, context, baseURL }) => {
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
     await grantNotifications(context, baseURL);
-    const groups = await anonymousFeed(page);
+    const groups = await browseAnonymously(page);
     const picks = [groups[0].concerts[0], groups[1].concerts[0], groups[2].concerts[0]];
     for (const concert of picks) {
       await saveButton(page, concert).click();

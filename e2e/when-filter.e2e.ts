@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { expectChoiceScreen, openApp, shownText } from './app';
+import { expectChoiceScreen, MONTH_NAMES, MONTHS, openApp, shownText } from './app';
 import { FEED_PATH, feed, genreButton, nextFeedPage, type FeedPage } from './feed';
 import { type ApiLog, documentScreen, expect, expectAccessible, test } from './fixtures';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
 
 // The browser's calendar is universal time, and its clock the real one: the choices count from today, as
@@ -37,21 +36,6 @@ function dayWord(from: Date, days: number): string {
 function isoDay(from: Date, days = 0): string {
   return new Date(from.getTime() + days * DAY_MS).toISOString().slice(0, 10);
 }
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** Taps the day `days` after `from` on the picker's calendar, in the block of its month. */
 async function pickDay(page: Page, from: Date, days: number): Promise<void> {

@@ -81,6 +81,8 @@ const anonymousScreens: Screen[] = [
     name: 'the choice screen',
     reach: async (page) => {
       await expect(page.getByRole('button', { name: 'Continue with Email' })).toBeVisible();
+      // The page's own drawing of the screen shows first; its boxes are the app's only once it is gone.
+      await expect(page.locator('#gigrover-first-draw')).toHaveCount(0);
     },
     parts: (page) => ({
       email: page.getByRole('button', { name: 'Continue with Email' }),

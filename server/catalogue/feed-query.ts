@@ -137,6 +137,10 @@ function nextDay(day: string): string {
  * ranked groups of an area are kept per catalogue version; a request only splits them by what the
  * caller follows and serialises one page.
  */
+function cacheKey(request: Omit<FeedRequest, 'page' | 'followed' | 'siteUrl'>): string {
+  return `${request.cityId}|${request.familyId ?? ''}|${request.country ?? ''}|${request.start}|${request.end}`;
+}
+
 export class FeedQuery {
   private readonly _all;
   private readonly _family;
@@ -168,6 +172,11 @@ export class FeedQuery {
     return [this._all, this._family];
   }
 
+  /** Whether the feed of the request's area, genre and time frame is ranked already: a page of it is cheap. */
+  isRanked(request: Omit<FeedRequest, 'page' | 'followed' | 'siteUrl'>): boolean {
+    return this._catalogue.current() === this._version && this._cache.has(cacheKey(request));
+  }
+
   private _groups(request: FeedRequest): Group[] {
     const version = this._catalogue.current();
     if (version !== this._version) {
@@ -177,7 +186,7 @@ export class FeedQuery {
       this._areaRows = 0;
       this._version = version;
     }
-    const key = `${request.cityId}|${request.familyId ?? ''}|${request.country ?? ''}|${request.start}|${request.end}`;
+    const key = cacheKey(request);
     const cached = this._cache.get(key);
     if (cached) {
       // Most recently used last, so that the oldest entry is the first to go.

@@ -236,6 +236,27 @@ describe('grouped feed', () => {
     }
   });
 
+  test('a feed ranked already is answered while many new time frames wait for their ranking', async () => {
+    await feed(feedUrl());
+    const finished: string[] = [];
+    const ask = (url: string, name: string) => feed(url).then(() => finished.push(name));
+    const asked = Array.from({ length: 12 }, (_, i) =>
+      ask(
+        `/api/v1/feed/grouped/?genre_family=&country=&time_frame_start=2026-04-${String(i + 10)}` +
+          '&time_frame_end=2027-02-01&page=1',
+        `new ${i}`,
+      ),
+    );
+    asked.push(ask(feedUrl(), 'ranked'));
+    await Promise.all(asked);
+    // The new time frames in the order asked, the ranked one before most of them.
+    assert.deepEqual(
+      finished.filter((name) => name !== 'ranked'),
+      Array.from({ length: 12 }, (_, i) => `new ${i}`),
+    );
+    assert.ok(finished.indexOf('ranked') <= 1, finished.join(', '));
+  });
+
   test('the feed reads concerts and artists through indexes only', () => {
     const db = service.app.gigrover.db;
     for (const statement of service.app.gigrover.feed.statements) {

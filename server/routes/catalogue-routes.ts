@@ -4,6 +4,7 @@ import { escapeHtml, htmlPage } from '../html-page';
 import { genreFamilies } from '../seed/seed-data';
 import type { ServiceContext } from './service-context';
 import { authenticate, pageNumber } from './service-context';
+import { OneAtATurn } from '../one-at-a-turn';
 
 const familyIds = new Set(genreFamilies.map((family) => family.id));
 const noFollows: ReadonlySet<number> = new Set();
@@ -36,6 +37,7 @@ function formatConcertDate(date: string): string {
 
 export async function catalogueRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const { catalogue, feed, placement } = context;
+  const rankingTurns = new OneAtATurn();
   const limited = { config: { rateLimit: { max: context.settings.readRateLimit, timeWindow: 10_000 } } };
 
   app.get('/api/v1/feed/grouped/', limited, async (request, reply) => {
@@ -63,16 +65,18 @@ export async function catalogueRoutes(app: FastifyInstance, context: ServiceCont
 
     const account = await authenticate(context, request, false);
     const cityId = account?.preferredCityId ?? placement.cityForAddress(request.ip);
-    const body = feed.pageJson({
-      cityId,
-      familyId,
-      country: country || null,
-      start,
-      end,
-      page,
-      followed: account ? catalogue.followedIds(account.id) : noFollows,
-      siteUrl: context.siteUrl(),
-    });
+    const frame = { cityId, familyId, country: country || null, start, end };
+    const pageOf = () =>
+      feed.pageJson({
+        ...frame,
+        page,
+        followed: account ? catalogue.followedIds(account.id) : noFollows,
+        siteUrl: context.siteUrl(),
+      });
+    // A time frame not ranked yet costs milliseconds to tens of milliseconds: such feeds take turns with
+    // everything else the service answers, so that many of them asked at once (each caller's own time
+    // frame) do not hold up the callers whose feed is ready.
+    const body = feed.isRanked(frame) ? pageOf() : await rankingTurns.run(pageOf);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
