@@ -43,6 +43,7 @@ module.exports = defineConfig([
       'src/platform/flash-list.ts',
       'src/platform/svg.web.ts',
       'src/platform/svg-elements.d.ts',
+      'src/platform/svg-web-parts.d.ts',
       'src/platform/svg-markup.tsx',
       'src/platform/svg-markup.test.tsx',
     ],

@@ -168,8 +168,12 @@ test('a signed-in cold start runs only the feed’s code; the log-in screens com
   });
   await openApp(page, await signedInTokens(service, email));
   await expect(firstCard(page)).toBeVisible();
-  expect(scripts.map((script) => script.path)).toEqual([expect.stringMatching(/\/index-[0-9a-f]+\.js$/)]);
-  const entry = await scripts[0].body;
+  // The start-up code: the libraries' script, which asks for the app's own.
+  expect(scripts.map((script) => script.path)).toEqual([
+    expect.stringMatching(/\/index-[0-9a-f]+\.js$/),
+    expect.stringMatching(/\/app-[0-9a-f]+\.js$/),
+  ]);
+  const started = (await Promise.all(scripts.map((script) => script.body))).join('\n');
   // Texts that only the log-in, confirmation and sign-up screens and the Google dialog write.
   for (const text of [
     'Passwords do not match',
@@ -177,7 +181,7 @@ test('a signed-in cold start runs only the feed’s code; the log-in screens com
     'Development sign-in: enter the address',
     'Set a preferred city to discover concerts',
   ]) {
-    expect(entry, text).not.toContain(text);
+    expect(started, text).not.toContain(text);
   }
 
   await tab(page, 'Account').click();

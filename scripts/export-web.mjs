@@ -10,6 +10,7 @@ import zlib from 'node:zlib';
 
 import { writeFirstDraw } from './first-draw.mjs';
 import { writePageBootScript } from './page-boot-script.mjs';
+import { removeSourceMaps, splitStartScript } from './split-start-script.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|ttf|otf|ico|map|txt)$/i;
@@ -87,9 +88,10 @@ const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * (at start most of the bundle is). Files loaded later stay compiled lazily. A source map beside a marked
  * file gets one empty line ahead of its mappings, for the line the mark takes.
  */
-export function markStartScripts(dir) {
+export function markStartScripts(dir, others = []) {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+\.js)"/g)) {
+  const loaded = [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+\.js)"/g)].map(([, src]) => src);
+  for (const src of [...loaded, ...others]) {
     const file = path.join(dir, ...src.split('/'));
     if (!fs.existsSync(file)) continue;
     const code = fs.readFileSync(file, 'utf8');
@@ -104,9 +106,24 @@ export function markStartScripts(dir) {
   }
 }
 
+/**
+ * The app's page (the one with the start-up script) gets its start-up bundle in two scripts, the
+ * libraries and then the app's own modules (`scripts/split-start-script.mjs`); the yardsticks of the
+ * benchmark stay one script. The source maps the split reads are removed either way. Returns the
+ * paths of the scripts that a start loads besides those `index.html` names.
+ */
+function splitForApp(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const split = html.includes('id="gigrover-boot"') ? splitStartScript(dir) : null;
+  if (split === null) removeSourceMaps(dir);
+  return split === null ? [] : [split.appPath];
+}
+
 /** `expo export -p web` of `projectDir` into `outDir`, compressed; the exit status of the export. */
 export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', path.resolve(outDir)], {
+  // The source maps tell the split which modules are libraries; none is kept.
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', path.resolve(outDir), '--source-maps'];
+  const result = spawnSync('npx', args, {
     cwd: projectDir,
     stdio,
     env: { ...process.env, EXPO_OFFLINE: '1' },
@@ -116,7 +133,7 @@ export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
     writeServiceBase(path.resolve(outDir));
     writeSignInScript(path.resolve(outDir));
     writeFirstDraw(path.resolve(outDir));
-    markStartScripts(path.resolve(outDir));
+    markStartScripts(path.resolve(outDir), splitForApp(path.resolve(outDir)));
     // The service worker lists the files as they are served, so it comes after every change to them.
     const worker = spawnSync(
       'node',

@@ -3,7 +3,8 @@
 // and SVG's own modules (src/platform/), the parts of React Native FlashList's code takes (given to it on
 // the web by metro.config.js), and FlashList's measuring for jest (src/test-support/). An upgrade
 // that moves one of them must fail here, by name, rather than quietly at build or run time. The build also
-// gives the date picker Paper's colour library in place of its own (metro.config.js).
+// gives the date picker Paper's colour library in place of its own, and on Android gives both the app's
+// own colour module (metro.config.js).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -165,4 +166,126 @@ test("the date picker's colour calls give the same with Paper's colour library, 
   for (const colour of ['#6750A4', '#D0BCFF', 'rgba(28, 27, 31, 1)', '#FFFFFF', 'rgb(29, 27, 32)'])
     for (const call of calls)
       assert.equal(run(shared, colour, call), run(own, colour, call), `${colour} ${call}`);
+});
+
+test("on Android the app's colour module gives what the colour library gives, for every call Paper and the date picker make", async () => {
+  const library = require(
+    require.resolve('color', { paths: [path.dirname(require.resolve('react-native-paper'))] }),
+  );
+  const own = (await import(path.join(root, 'src', 'platform', 'paper-color.ts'))).default;
+  // The calls on a colour in the two libraries' modules, with the numbers they pass.
+  const calls = new Set(['lightness()', 'lightness(30)', 'lightness(130)', 'mix(other, 0.3)', 'mix(other)']);
+  const names = new Set();
+  for (const name of ['react-native-paper', 'react-native-paper-dates']) {
+    const dir = path.join(path.dirname(require.resolve(`${name}/package.json`)), 'lib', 'module');
+    for (const entry of fs.readdirSync(dir, { recursive: true })) {
+      if (!entry.endsWith('.js')) continue;
+      const text = fs.readFileSync(path.join(dir, entry), 'utf8');
+      if (!/from 'color'/.test(text)) continue;
+      for (const [, chain] of text.matchAll(
+        /\b[cC]olor\((?:[^()]|\([^()]*\))*\)((?:\.\w+\([^()]*(?:\([^()]*\)[^()]*)*\))+)/g,
+      ))
+        for (const [, method, argument] of chain.matchAll(/\.(\w+)\(([^()]*(?:\([^()]*\)[^()]*)*)\)/g)) {
+          names.add(method);
+          calls.add(/^[\d.]*$/.test(argument) ? `${method}(${argument})` : `${method}(0.3)`);
+        }
+    }
+  }
+  for (const method of ['alpha', 'rgb', 'string', 'mix', 'isLight', 'lighten', 'darken', 'fade', 'hex'])
+    assert.ok(names.has(method), `no call of ${method} found: the scan of the libraries' modules fails`);
+  const colours = [
+    undefined,
+    null,
+    0x6750a4,
+    ...['#6750A4', '#d0bcff', '#FFF', '#0008', '#1C1B1F80', '#00000000', '#FFFFFF', '#000'],
+    ...['rgb(29, 27, 32)', 'rgba(28, 27, 31, 0.12)', 'rgba(255,255,255,50%)', 'rgb(300, -4, 12)'],
+    ...['rgb(10% 20% 30% / 0.4)', 'hsl(270, 50%, 40%)', 'hsla(-30deg, 120%, 40%, 0.5)', 'hwb(200, 30%, 80%)'],
+    ...['transparent', 'white', 'black', 'rebeccapurple'],
+    ...Object.keys(require(createRequire(require.resolve('color-string')).resolve('color-name'))),
+  ];
+  const other = ['#FF0000', 'rgba(0, 0, 255, 0.5)', 'hsl(120, 100%, 25%)'];
+  const outcome = (make, colour, call, mixin) => {
+    try {
+      const [, method, argument] = /^(\w+)\((.*)\)$/.exec(call);
+      const args =
+        argument === '' ? [] : argument.split(', ').map((a) => (a === 'other' ? make(mixin) : Number(a)));
+      const result = make(colour)[method](...args);
+      // A colour is compared through everything that can be read from it.
+      return typeof result === 'object'
+        ? [
+            result.string(),
+            result.string(3),
+            result.rgb().string(),
+            result.hex(),
+            result.alpha(),
+            result.isDark(),
+          ].join(' ')
+        : String(result);
+    } catch (error) {
+      return `throws ${error.message}`;
+    }
+  };
+  for (const colour of colours)
+    for (const call of calls)
+      for (const mixin of call.includes('other') ? other : [undefined])
+        assert.equal(
+          outcome(own, colour, call, mixin),
+          outcome(library, colour, call, mixin),
+          `${colour} ${call} ${mixin ?? ''}`,
+        );
+  for (const unreadable of [
+    '',
+    'White',
+    'rgb(1, 2)',
+    'HSL(1, 2%, 3%)',
+    'constructor',
+    'currentcolor',
+    '#12345',
+  ])
+    assert.equal(outcome(own, unreadable, 'alpha()'), outcome(library, unreadable, 'alpha()'), unreadable);
+});
+
+test('no list of the app asks for what the Android build leaves out of FlashList, which has the same names', () => {
+  const users = appFiles('src').filter(
+    (file) => !/\.test\.tsx?$/.test(file) && !file.endsWith('flash-list-left-out.ts'),
+  );
+  for (const file of users)
+    assert.doesNotMatch(read(file), /\b(numColumns|masonry|stickyHeaderIndices)\b/, file);
+  const leftOut = read('src/platform/flash-list-left-out.ts');
+  const listSources = path.join(
+    path.dirname(require.resolve('@shopify/flash-list/package.json')),
+    'src',
+    'recyclerview',
+  );
+  for (const [module, name] of [
+    ['layout-managers/GridLayoutManager.ts', 'RVGridLayoutManagerImpl'],
+    ['layout-managers/MasonryLayoutManager.ts', 'RVMasonryLayoutManagerImpl'],
+    ['components/StickyHeaders.tsx', 'StickyHeaders'],
+  ]) {
+    assert.match(
+      fs.readFileSync(path.join(listSources, module), 'utf8'),
+      new RegExp(`export (class|const) ${name}\\b`),
+      module,
+    );
+    assert.match(leftOut, new RegExp(`export (class|function) ${name}\\b`), name);
+  }
+});
+
+test("no text field of the app's Android code asks for Paper's outlined kind, which the build leaves out", () => {
+  const paperTextInput = fs.readFileSync(
+    path.join(
+      path.dirname(require.resolve('react-native-paper/package.json')),
+      'lib',
+      'module',
+      'components',
+      'TextInput',
+      'TextInput.js',
+    ),
+    'utf8',
+  );
+  // A field that names no kind is a flat one.
+  assert.match(paperTextInput, /\bmode = 'flat'/);
+  assert.match(paperTextInput, /import TextInputOutlined from '\.\/TextInputOutlined';/);
+  for (const file of appFiles('src').filter((name) => !/\.(web|test)\.tsx?$/.test(name)))
+    assert.doesNotMatch(read(file), /\bmode\s*(=|:)\s*\{?\s*['"]outlined['"]/, file);
 });

@@ -21,6 +21,8 @@ const steps = [
       'scripts/build-settings.test.mjs',
       'scripts/inter-fonts.test.mjs',
       'scripts/library-internals.test.mjs',
+      'scripts/static-exports.test.mjs',
+      'scripts/split-start-script.test.mjs',
     ],
   ],
   ['app tests', 'npx', ['jest', '--ci']],

@@ -1,1 +1,1 @@
-export { default, Defs, type JsxAST, LinearGradient, parse, Rect, Stop, SvgAst } from 'react-native-svg';
+export { default, Defs, type JsxAST, LinearGradient, parse, Rect, Stop, SvgAst } from './svg-web-parts';

@@ -10,6 +10,8 @@ import { provided, renderWithApp } from '../test-support/render';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { AnonymousSignUpPrompt, buttonGradientEnd } from './anonymous-sign-up-prompt';
 
+const LOADED_SOURCE = { url: 'welcome.svg', width: 280, height: 280, mediaType: 'image/svg+xml' };
+
 let auth: AuthViewModel;
 
 beforeEach(() => {
@@ -35,18 +37,26 @@ test('the illustration module holds welcome.svg unchanged', () => {
 test.each([
   [600, false],
   [601, true],
-])('%i wide: illustration shown %s', async (width, wide) => {
+])('%i wide: illustration shown %s', (width, wide) => {
   showPrompt(width);
   expect(screen.getByText('Welcome to Gigrover')).toBeTruthy();
   if (wide) {
-    // The placeholder first, then the image once its markup is loaded.
+    // The SVG file itself, drawn by the image view; the placeholder shows until the view has loaded it.
+    const image = screen.getByTestId('welcome-illustration');
+    expect(image.props.source).toEqual([{ testUri: '../../../src/theme/welcome.svg' }]);
     expect(screen.getByTestId('welcome-illustration-placeholder')).toBeTruthy();
-    expect(await screen.findByTestId('welcome-illustration')).toBeTruthy();
+    fireEvent(image, 'load', { nativeEvent: { cacheType: 'none', source: LOADED_SOURCE } });
     expect(screen.queryByTestId('welcome-illustration-placeholder')).toBeNull();
   } else {
     expect(screen.queryByTestId('welcome-illustration-placeholder')).toBeNull();
     expect(screen.queryByTestId('welcome-illustration')).toBeNull();
   }
+});
+
+test('the placeholder stays where the illustration cannot be loaded', () => {
+  showPrompt(800);
+  fireEvent(screen.getByTestId('welcome-illustration'), 'error', { nativeEvent: { error: 'unreadable' } });
+  expect(screen.getByTestId('welcome-illustration-placeholder')).toBeTruthy();
 });
 
 test.each([

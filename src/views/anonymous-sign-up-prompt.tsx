@@ -1,17 +1,16 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, type JsxAST, LinearGradient, parse, Rect, Stop, SvgAst } from '../platform/svg';
 
-import { addPostFrameCallback } from '../platform/frame';
+import { GradientFill } from '../platform/gradient-fill';
 import { useRead } from '../platform/provide';
 import { useWindowSize } from '../platform/window-size';
 import { useAppTheme } from '../theme/app-theme-context';
 import { withOpacity } from '../theme/color-scheme';
-import { WELCOME_SVG } from '../theme/welcome-svg';
 import { textStyle } from '../util';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { useTabContentShown } from '../navigation/tab-shell';
 import { Icon, type IconName } from '../widgets/icon';
+import { WelcomeIllustration } from './welcome-illustration';
 
 /** Wider than this counts as a wide screen. */
 const WIDE_SCREEN = 600;
@@ -55,7 +54,7 @@ export function AnonymousSignUpPrompt() {
       <View style={[styles.column, isWide && styles.wideColumn]}>
         {isWide ? (
           <View style={styles.illustrationBlock}>
-            <WelcomeIllustration />
+            <WelcomeIllustration placeholder={<IllustrationPlaceholder />} />
           </View>
         ) : null}
         <Text
@@ -196,15 +195,11 @@ function CreateAccountButton({ isWide, onPress }: { isWide: boolean; onPress: ()
       ]}
     >
       <View style={[StyleSheet.absoluteFill, styles.buttonFill]}>
-        <Svg width="100%" height="100%" preserveAspectRatio="none">
-          <Defs>
-            <LinearGradient id="createAccountGradient" x1="0" y1="0" x2="1" y2="0">
-              <Stop offset="0" stopColor={colors.primary} />
-              <Stop offset="1" stopColor={buttonGradientEnd(colors.primary)} />
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill="url(#createAccountGradient)" />
-        </Svg>
+        <GradientFill
+          id="createAccountGradient"
+          from={{ color: colors.primary }}
+          to={{ color: buttonGradientEnd(colors.primary) }}
+        />
       </View>
       <Text
         style={[
@@ -220,58 +215,16 @@ function CreateAccountButton({ isWide, onPress }: { isWide: boolean; onPress: ()
   );
 }
 
-let welcomeAst: JsxAST | null = null;
-
-/** The illustration, parsed after the first frame (and once per run); null until it is ready. */
-function useWelcomeSvg(): JsxAST | null {
-  const [ast, setAst] = useState<JsxAST | null>(welcomeAst);
-  useEffect(() => {
-    if (ast !== null) return;
-    let active = true;
-    addPostFrameCallback(() => {
-      try {
-        welcomeAst ??= parse(WELCOME_SVG);
-      } catch {
-        // Unreadable markup: the placeholder stays.
-        return;
-      }
-      if (active && welcomeAst !== null) setAst(welcomeAst);
-    });
-    return () => {
-      active = false;
-    };
-  }, [ast]);
-  return ast;
-}
-
-function WelcomeIllustration() {
-  const ast = useWelcomeSvg();
-  return (
-    <View style={styles.illustration} accessibilityRole="image" accessibilityLabel="Welcome illustration">
-      {ast === null ? (
-        <IllustrationPlaceholder />
-      ) : (
-        <View testID="welcome-illustration">
-          <SvgAst ast={ast} override={{ width: 280, height: 280 }} />
-        </View>
-      )}
-    </View>
-  );
-}
-
 function IllustrationPlaceholder() {
   const { colors } = useAppTheme();
   return (
     <View testID="welcome-illustration-placeholder" style={[StyleSheet.absoluteFill, styles.placeholder]}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
-        <Defs>
-          <LinearGradient id="welcomePlaceholderGradient" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={colors.primary} stopOpacity={0.12} />
-            <Stop offset="1" stopColor={colors.tertiary} stopOpacity={0.12} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#welcomePlaceholderGradient)" />
-      </Svg>
+      <GradientFill
+        id="welcomePlaceholderGradient"
+        from={{ color: colors.primary, opacity: 0.12 }}
+        to={{ color: colors.tertiary, opacity: 0.12 }}
+        diagonal
+      />
       <Icon name="music-note" size={100} color={colors.primary} />
     </View>
   );
@@ -284,7 +237,6 @@ const styles = StyleSheet.create({
   centered: { textAlign: 'center' },
   subtitle: { marginTop: 16 },
   illustrationBlock: { marginBottom: 32 },
-  illustration: { width: 280, height: 280, borderRadius: 28, overflow: 'hidden' },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   features: { alignSelf: 'stretch', marginTop: 40 },
   featureRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 16 },
