@@ -626,14 +626,18 @@ async function heapAfterCollection(feed: Scrolled): Promise<number> {
  * At 4× CPU, five times: scrolls 1,000 groups to the end (each run in a new context) and weighs the heap;
  * then, in the last run, taps follow buttons with all of them loaded.
  */
-async function phoneScrollAndTaps(browser: Browser, app: ServiceProcess): Promise<void> {
+async function phoneScrollAndTaps(
+  browser: Browser,
+  app: ServiceProcess,
+  scrollRuns = PHONE_SCROLL_RUNS,
+): Promise<void> {
   const runs: { share: number; longest: number; pass: boolean; reached: boolean }[] = [];
   const heaps: number[] = [];
   let wheels = 0;
   let frames = 0;
   let feed: Scrolled | null = null;
   try {
-    for (let i = 0; i < PHONE_SCROLL_RUNS; i++) {
+    for (let i = 0; i < scrollRuns; i++) {
       await feed?.context.close();
       feed = await longFeed(browser, app, true);
       const run = await scrollToEnd(feed);
@@ -654,7 +658,7 @@ async function phoneScrollAndTaps(browser: Browser, app: ServiceProcess): Promis
       heaps.push(run.reachedEnd ? await heapAfterCollection(feed) : NaN);
     }
     report({
-      figure: `Scrolling ${FEED_GROUPS} groups at 4× CPU, ${PHONE_SCROLL_RUNS} runs (${wheels} wheel events, ${frames} frames)`,
+      figure: `Scrolling ${FEED_GROUPS} groups at 4× CPU, ${scrollRuns} runs (${wheels} wheel events, ${frames} frames)`,
       measured: runs
         .map((r) =>
           r.reached ? `${(r.share * 100).toFixed(1)} % / ${ms(r.longest, 0)}` : 'did not reach the end',
@@ -666,7 +670,7 @@ async function phoneScrollAndTaps(browser: Browser, app: ServiceProcess): Promis
     });
     const heaviest = Math.max(...heaps);
     report({
-      figure: `JS heap after scrolling ${FEED_GROUPS} groups (after a collection, ${PHONE_SCROLL_RUNS} runs)`,
+      figure: `JS heap after scrolling ${FEED_GROUPS} groups (after a collection, ${scrollRuns} runs)`,
       measured: Number.isNaN(heaviest)
         ? 'a run did not reach the end'
         : `${(heaviest / 1e6).toFixed(1)} MB at most (${heaps.map((h) => (h / 1e6).toFixed(1)).join(' / ')} MB)`,
@@ -744,6 +748,8 @@ async function main(): Promise<void> {
     if (!only || only === 'start-up') await startUps(browser, { app, minimal, floor });
     if (!only || only === 'scroll') await scrollFigure(browser, app);
     if (!only || only === 'phone-scroll') await phoneScrollAndTaps(browser, app);
+    // For working on the taps: one scroll run before them instead of five (its scrolling figures say so).
+    if (only === 'follow-tap') await phoneScrollAndTaps(browser, app, 1);
   } finally {
     await browser?.close();
     for (const service of services) await service.stop();

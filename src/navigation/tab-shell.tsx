@@ -117,12 +117,21 @@ const TabPage = memo(function TabPage({
       importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!active}
     >
-      <TabContentShown.Provider value={shown}>{children}</TabContentShown.Provider>
+      <TabActive.Provider value={active}>
+        <TabContentShown.Provider value={shown}>{children}</TabContentShown.Provider>
+      </TabActive.Provider>
     </View>
   );
 });
 
 const TabContentShown = createContext(true);
+
+const TabActive = createContext(true);
+
+/** Whether the tab screen around the caller is the one on show. Outside a tab shell it is always true. */
+export function useTabActive(): boolean {
+  return useContext(TabActive);
+}
 
 /**
  * Whether the tab screen around the caller draws its content. Every tab screen is created with its shell

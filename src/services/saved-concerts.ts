@@ -4,6 +4,7 @@ import { JsonObject, readJsonObjectText, writeJson, type JsonWritable } from '..
 import { debugLog } from '../platform/debug-log';
 import { keyValueStore, type KeyValueBackend } from '../platform/key-value-store';
 import { Observable } from '../platform/observable';
+import { ArtistStateManager } from './artist-state-manager';
 
 /** Whose saved concerts: an account by its identifier, or anonymous browsing, kept apart. */
 export type SavedScope = { readonly account: string } | 'anonymous';
@@ -131,6 +132,12 @@ export class SavedConcerts extends Observable {
     scope: () => Promise<SavedScope | null>,
     private readonly _storage: () => KeyValueBackend = keyValueStore,
     private readonly _now: () => Date = () => new Date(),
+    /**
+     * Whether the artist is followed now, when that is known. A card's concert may carry the flag its
+     * artist had when the card was drawn: the feed does not draw the entries again for a follow tap.
+     */
+    private readonly _followState: (artistId: number) => boolean | null = (artistId) =>
+      ArtistStateManager.instance.getFollowState(artistId),
   ) {
     super();
     this._loading = this._load(scope);
@@ -182,7 +189,12 @@ export class SavedConcerts extends Observable {
       this._entries.delete(concert.id);
       change = { kind: 'unsaved', concertId: concert.id };
     } else {
-      const entry = { concert, savedAt: this._now() };
+      const followed = this._followState(concert.artistID);
+      const current =
+        followed === null || followed === concert.isFollowed
+          ? concert
+          : concert.copyWith({ isFollowed: followed });
+      const entry = { concert: current, savedAt: this._now() };
       this._entries.set(concert.id, entry);
       change = { kind: 'saved', entry };
     }

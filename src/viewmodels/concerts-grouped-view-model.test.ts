@@ -599,6 +599,33 @@ describe('ConcertsGroupedViewModel follow state', () => {
     expect(follow?.body).toBe('{"artist_id":2,"action":"follow"}');
   });
 
+  test('the list items stay through follow changes and come in step with the next page or restart', async () => {
+    const service = new HeldConcertService();
+    const viewModel = newViewModel(service);
+    void viewModel.fetchInitialConcerts();
+    service.calls[0].resolve(page([group(1), group(2)], true));
+    await settle();
+    const items = viewModel.listItems;
+    expect(items).toBe(viewModel.artistConcerts);
+
+    ArtistStateManager.instance.updateFollowState(2, true);
+    expect(viewModel.listItems).toBe(items);
+    expect(viewModel.artistConcerts[1].isFollowed).toBe(true);
+
+    void viewModel.fetchNextPage();
+    service.calls[1].resolve(page([group(3)], false));
+    await settle();
+    expect(viewModel.listItems).toBe(viewModel.artistConcerts);
+    expect(viewModel.listItems.map((g) => [g.artistId, g.isFollowed])).toEqual([
+      [1, false],
+      [2, true],
+      [3, false],
+    ]);
+
+    void viewModel.fetchInitialConcerts();
+    expect(viewModel.listItems).toEqual([]);
+  });
+
   test('a registry change of an artist the feed does not hold notifies nobody and keeps the list', async () => {
     const viewModel = await loaded([1, 2]);
     const before = viewModel.artistConcerts;

@@ -52,6 +52,13 @@ export class ConcertsGroupedViewModel extends Observable {
   private readonly _artistStateManager: ArtistStateManager;
 
   artistConcerts: readonly ArtistConcerts[] = EMPTY;
+  /**
+   * The feed's list items: `artistConcerts` as it stood after its last change other than a follow flag.
+   * A follow change replaces groups in `artistConcerts` and `artistConcertsMap` but not here, so a list
+   * drawn from this keeps every item and redraws only what reads the flag from `artistConcertsMap`. Its
+   * groups, and their concerts, may carry an older follow flag; nothing else in them differs.
+   */
+  listItems: readonly ArtistConcerts[] = EMPTY;
   isLoading = false;
   isLoadingMore = false;
   hasMore = true;
@@ -366,6 +373,7 @@ export class ConcertsGroupedViewModel extends Observable {
 
   private _clearFeed(): void {
     this.artistConcerts = EMPTY;
+    this.listItems = EMPTY;
     this._positions.clear();
     this._byArtist.clear();
   }
@@ -381,6 +389,7 @@ export class ConcertsGroupedViewModel extends Observable {
       this._byArtist.set(group.artistId, group);
     }
     this.artistConcerts = this.artistConcerts.concat(groups);
+    this.listItems = this.artistConcerts;
   }
 
   private _onGlobalStateChange(): void {

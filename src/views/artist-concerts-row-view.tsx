@@ -1,5 +1,5 @@
 import { useMappingHelper, useRecyclingState } from '../platform/flash-list';
-import React, { memo } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { ArtistConcerts } from '../models/artist-concerts';
@@ -59,9 +59,17 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
     [artistId],
   );
 
+  // From the card's own group, which a follow tap leaves as it is: the entries are not drawn again.
   const concerts = group.concerts;
-  const visibleConcerts = isConcertsExpanded ? concerts : concerts.slice(0, COLLAPSED_CONCERTS);
+  const visibleConcerts = useMemo(
+    () => (isConcertsExpanded ? concerts : concerts.slice(0, COLLAPSED_CONCERTS)),
+    [concerts, isConcertsExpanded],
+  );
   const hasMoreConcerts = concerts.length > COLLAPSED_CONCERTS;
+  const toggleExpanded = useCallback(
+    () => setConcertsExpanded((expanded) => !expanded),
+    [setConcertsExpanded],
+  );
 
   async function toggleFollow(): Promise<void> {
     if (auth.state === AuthState.anonymous) {
@@ -96,7 +104,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
         isConcertsExpanded={isConcertsExpanded}
         hasMoreConcerts={hasMoreConcerts}
         newSince={newSince}
-        onToggleExpanded={() => setConcertsExpanded((expanded) => !expanded)}
+        onToggleExpanded={toggleExpanded}
       />
     </View>
   );
@@ -161,7 +169,11 @@ interface ArtistDescriptionProps {
 }
 
 /** Holds its own expanded flag, so that "Read more" redraws the description alone. */
-function ArtistDescription({ artistId, description, showMoreDescription }: ArtistDescriptionProps) {
+const ArtistDescription = memo(function ArtistDescription({
+  artistId,
+  description,
+  showMoreDescription,
+}: ArtistDescriptionProps) {
   const theme = useAppTheme();
   const [isDescriptionExpanded, setDescriptionExpanded] = useRecyclingState(false, [artistId]);
   const c = theme.colors;
@@ -183,7 +195,7 @@ function ArtistDescription({ artistId, description, showMoreDescription }: Artis
       )}
     </View>
   );
-}
+});
 
 interface ArtistConcertsListProps {
   /** The concerts stand further from a description than from the header. */
@@ -196,7 +208,7 @@ interface ArtistConcertsListProps {
   onToggleExpanded: () => void;
 }
 
-function ArtistConcertsList({
+const ArtistConcertsList = memo(function ArtistConcertsList({
   afterDescription,
   visibleConcerts,
   isConcertsExpanded,
@@ -231,7 +243,7 @@ function ArtistConcertsList({
       )}
     </View>
   );
-}
+});
 
 const cardStyles = themedStyles((theme) => {
   const c = theme.colors;

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '../platform/flash-list';
-import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -25,7 +25,8 @@ import { AppButton } from '../widgets/app-button';
 import { LoadFailure } from '../widgets/load-failure';
 import { useEndOfListPaging } from './end-of-list';
 import { FollowFailureBar, useFollowFailureBar } from './follow-failure';
-import { useTabContentShown } from '../navigation/tab-shell';
+import { useTabActive, useTabContentShown } from '../navigation/tab-shell';
+import { afterNextPaint } from '../platform/frame';
 
 export const ARTISTS_FAILED_TEXT = "Couldn't load artists.";
 export const NO_FOLLOWED_TEXT = 'Artists you follow appear here.';
@@ -77,31 +78,36 @@ function ArtistsViewContent() {
 
   const shown = useTabContentShown();
   const followed = isFollowedTab(viewModel.selectedTab);
+  const onSelect = useCallback(
+    (value: number) => {
+      if (value !== viewModel.selectedTab) viewModel.switchTab(value);
+    },
+    [viewModel],
+  );
+  const loadMoreFollowed = useCallback(() => void viewModel.fetchFollowedArtists(), [viewModel]);
+  const loadMoreRecommended = useCallback(() => void viewModel.fetchRecommendedArtists(), [viewModel]);
   if (!shown) return <View style={[styles.page, { backgroundColor: theme.pageBackground }]} />;
   return (
     <SafeAreaView edges={['left', 'right']} style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <SegmentBar
-        selected={viewModel.selectedTab}
-        onSelect={(value) => {
-          if (value !== viewModel.selectedTab) viewModel.switchTab(value);
-        }}
-      />
+      <SegmentBar selected={viewModel.selectedTab} onSelect={onSelect} />
       <ArtistList
         artists={followed ? viewModel.followedArtists : viewModel.recommendedArtists}
         isLoading={followed ? viewModel.isLoadingFollowed : viewModel.isLoadingRecommended}
         loadFailed={followed ? viewModel.followedFailed : viewModel.recommendedFailed}
         emptyText={followed ? NO_FOLLOWED_TEXT : undefined}
-        onLoadMore={
-          followed
-            ? () => void viewModel.fetchFollowedArtists()
-            : () => void viewModel.fetchRecommendedArtists()
-        }
+        onLoadMore={followed ? loadMoreFollowed : loadMoreRecommended}
       />
     </SafeAreaView>
   );
 }
 
-function SegmentBar({ selected, onSelect }: { selected: number; onSelect: (value: number) => void }) {
+const SegmentBar = memo(function SegmentBar({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (value: number) => void;
+}) {
   const theme = useAppTheme();
   const { colors } = theme;
   // Any value but the followed one shows the recommended segment as selected.
@@ -147,7 +153,7 @@ function SegmentBar({ selected, onSelect }: { selected: number; onSelect: (value
       </View>
     </View>
   );
-}
+});
 
 export interface ArtistListProps {
   artists: readonly Artist[];
@@ -170,9 +176,7 @@ export function ArtistList({
   const theme = useAppTheme();
   const viewModel = useRead(ArtistsViewModel);
   const selectedTab = useSelect(ArtistsViewModel, (vm) => vm.selectedTab);
-  const mounted = useMounted();
   const scrollController = useRef<FlashListRef<Artist>>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     // A segment opens at its top rather than at the offset of the other segment.
@@ -180,23 +184,76 @@ export function ArtistList({
   }, [selectedTab]);
 
   const mayAsk = useEndOfListPaging();
+  const listed = useListedArtists(artists);
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const maxScrollExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-    const nearEnd = contentOffset.y >= maxScrollExtent - LOAD_MORE_EXTENT;
-    if (mayAsk(nearEnd, loadFailed) && !isLoading) onLoadMore();
-  };
+  // The list's props keep their identity while what they show stays, so that the list is drawn again
+  // only for a change of its own; the handlers read the latest paging state.
+  const paging = useRef({ loadFailed, isLoading, onLoadMore });
+  useLayoutEffect(() => {
+    paging.current = { loadFailed, isLoading, onLoadMore };
+  });
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    // The segment shown at the moment of the pull is the one that starts again.
-    if (isFollowedTab(viewModel.selectedTab)) await viewModel.fetchFollowedArtists({ reset: true });
-    else await viewModel.fetchRecommendedArtists({ reset: true });
-    if (mounted.current) setRefreshing(false);
-  };
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const maxScrollExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+      const nearEnd = contentOffset.y >= maxScrollExtent - LOAD_MORE_EXTENT;
+      const now = paging.current;
+      if (mayAsk(nearEnd, now.loadFailed) && !now.isLoading) now.onLoadMore();
+    },
+    [mayAsk],
+  );
 
-  if (artists.length === 0 && isLoading) {
+  const { refreshing, onRefresh } = useRefresh(viewModel);
+
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        colors={[theme.colors.primary]}
+        tintColor={theme.colors.primary}
+        progressBackgroundColor={theme.colors.surfaceContainerLow}
+      />
+    ),
+    [refreshing, onRefresh, theme],
+  );
+
+  const hasArtists = listed.length > 0;
+  const empty = useMemo(
+    () =>
+      loadFailed ? (
+        <View style={styles.emptyBlock}>
+          <LoadFailure message={ARTISTS_FAILED_TEXT} onRetry={onLoadMore} />
+        </View>
+      ) : emptyText !== undefined && !isLoading ? (
+        <View style={styles.emptyBlock}>
+          <Text
+            style={[
+              textStyle(theme.text.bodyLarge),
+              styles.emptyText,
+              { color: theme.colors.onSurfaceVariant },
+            ]}
+          >
+            {emptyText}
+          </Text>
+        </View>
+      ) : null,
+    [loadFailed, emptyText, isLoading, onLoadMore, theme],
+  );
+  const footer = useMemo(
+    () =>
+      isLoading ? (
+        <View style={styles.moreIndicator}>
+          <ActivityIndicator color={theme.colors.primary} />
+        </View>
+      ) : loadFailed && hasArtists ? (
+        <LoadFailure row message={ARTISTS_FAILED_TEXT} onRetry={onLoadMore} />
+      ) : null,
+    [isLoading, loadFailed, hasArtists, onLoadMore, theme],
+  );
+
+  if (listed.length === 0 && isLoading) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator color={theme.colors.primary} />
@@ -209,52 +266,47 @@ export function ArtistList({
       ref={scrollController}
       testID="artist-list"
       style={styles.list}
-      data={artists}
+      data={listed}
       keyExtractor={artistKey}
       renderItem={renderArtistRow}
       alwaysBounceVertical
       overScrollMode="always"
       onScroll={onScroll}
       scrollEventThrottle={16}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-          progressBackgroundColor={theme.colors.surfaceContainerLow}
-        />
-      }
-      ListEmptyComponent={
-        loadFailed ? (
-          <View style={styles.emptyBlock}>
-            <LoadFailure message={ARTISTS_FAILED_TEXT} onRetry={onLoadMore} />
-          </View>
-        ) : emptyText !== undefined && !isLoading ? (
-          <View style={styles.emptyBlock}>
-            <Text
-              style={[
-                textStyle(theme.text.bodyLarge),
-                styles.emptyText,
-                { color: theme.colors.onSurfaceVariant },
-              ]}
-            >
-              {emptyText}
-            </Text>
-          </View>
-        ) : null
-      }
-      ListFooterComponent={
-        isLoading ? (
-          <View style={styles.moreIndicator}>
-            <ActivityIndicator color={theme.colors.primary} />
-          </View>
-        ) : loadFailed && artists.length > 0 ? (
-          <LoadFailure row message={ARTISTS_FAILED_TEXT} onRetry={onLoadMore} />
-        ) : null
-      }
+      refreshControl={refreshControl}
+      ListEmptyComponent={empty}
+      ListFooterComponent={footer}
     />
   );
+}
+
+/** Pull-to-refresh that stays until the segment shown at the moment of the pull has loaded again. */
+function useRefresh(viewModel: ArtistsViewModel) {
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    if (isFollowedTab(viewModel.selectedTab)) await viewModel.fetchFollowedArtists({ reset: true });
+    else await viewModel.fetchRecommendedArtists({ reset: true });
+    if (mounted.current) setRefreshing(false);
+  }, [viewModel, mounted]);
+  return { refreshing, onRefresh };
+}
+
+/**
+ * The artists the list draws: `artists` while the tab is on show. While it is hidden, a follow tap on
+ * another screen changes the segments too; the hidden list then catches up after that tap's paint
+ * instead of before it.
+ */
+function useListedArtists(artists: readonly Artist[]): readonly Artist[] {
+  const active = useTabActive();
+  const [listed, setListed] = useState(artists);
+  if (active && listed !== artists) setListed(artists);
+  useEffect(() => {
+    if (active || listed === artists) return;
+    return afterNextPaint(() => setListed(artists));
+  }, [active, artists, listed]);
+  return active ? artists : listed;
 }
 
 function artistKey(artist: Artist): string {

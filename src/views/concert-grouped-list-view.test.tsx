@@ -23,19 +23,39 @@ import {
 } from './concert-grouped-list-view';
 import { FOLLOW_FAILED_MESSAGE } from './follow-failure';
 
-// Counts the renders of each artist's card; the card itself is the real one.
+// Counts the renders of each artist's card, whatever made it render (its props or its own subscriptions);
+// the card itself is the real one.
 jest.mock('./artist-concerts-row-view', () => {
   const actual = jest.requireActual('./artist-concerts-row-view');
-  const { createElement, memo } = jest.requireActual('react');
+  const { createElement, memo, Profiler } = jest.requireActual('react');
   const renders = new Map<number, number>();
   const Counted = memo(function Counted(props: { group: { artistId: number } }) {
-    renders.set(props.group.artistId, (renders.get(props.group.artistId) ?? 0) + 1);
-    return createElement(actual.ArtistConcertsRowView, props);
+    const id = props.group.artistId;
+    return createElement(
+      Profiler,
+      { id: String(id), onRender: () => renders.set(id, (renders.get(id) ?? 0) + 1) },
+      createElement(actual.ArtistConcertsRowView, props),
+    );
   });
   return { ...actual, ArtistConcertsRowView: Counted, cardRenders: renders };
 });
 const { cardRenders } = jest.requireMock('./artist-concerts-row-view') as {
   cardRenders: Map<number, number>;
+};
+
+// Counts the renders of each concert entry (by concert), drawn by the real entry.
+jest.mock('./subtle-concert-card', () => {
+  const actual = jest.requireActual('./subtle-concert-card');
+  const { createElement, memo } = jest.requireActual('react');
+  const renders = new Map<number, number>();
+  const Counted = memo(function Counted(props: { concert: { id: number } }) {
+    renders.set(props.concert.id, (renders.get(props.concert.id) ?? 0) + 1);
+    return createElement(actual.SubtleConcertCard, props);
+  });
+  return { ...actual, SubtleConcertCard: Counted, entryRenders: renders };
+});
+const { entryRenders } = jest.requireMock('./subtle-concert-card') as {
+  entryRenders: Map<number, number>;
 };
 
 const FEED_PATH = '/api/v1/feed/grouped/';
@@ -320,15 +340,18 @@ test('an anonymous Follow on a card calls onSignUpRequested and sends nothing', 
   expect(server.requests.filter((r) => r.pathname !== FEED_PATH)).toHaveLength(0);
 });
 
-test('a follow change re-renders the card of that artist only', async () => {
+test('a follow change re-renders the card of that artist only, and none of its concert entries', async () => {
   serveFeed({ 1: [[1, 2, 3], false] });
   await showFeed();
   await screen.findByText('Artist 3');
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(entryRenders.size).toBeGreaterThan(0);
   cardRenders.clear();
+  entryRenders.clear();
   act(() => ArtistStateManager.instance.updateFollowState(2, true));
   expect(screen.getByText('Unfollow')).toBeTruthy();
   expect([...cardRenders.keys()]).toEqual([2]);
+  expect([...entryRenders.keys()]).toEqual([]);
 });
 
 describe('a kept feed', () => {

@@ -1,5 +1,5 @@
 import { FlashList, type ListRenderItemInfo } from '../platform/flash-list';
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -141,10 +141,10 @@ const GenreButton = memo(function GenreButton({ genre, selected, onPress }: Genr
 function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
   const viewModel = useWatch(ConcertsGroupedViewModel);
   const theme = useAppTheme();
-  const { artistConcerts, isLoading, isLoadingMore, noResults, loadFailed, loadMoreFailed } = viewModel;
+  const { listItems, isLoading, isLoadingMore, noResults, loadFailed, loadMoreFailed } = viewModel;
   const retry = useCallback(() => void viewModel.fetchInitialConcerts(), [viewModel]);
 
-  if (isLoading && artistConcerts.length === 0) {
+  if (isLoading && listItems.length === 0) {
     return (
       <View style={styles.center}>
         <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading concerts" />
@@ -172,7 +172,7 @@ function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
   const list = (
     <FeedList
       viewModel={viewModel}
-      artistConcerts={artistConcerts}
+      items={listItems}
       isLoadingMore={isLoadingMore}
       loadMoreFailed={loadMoreFailed}
       onSignUpRequested={onSignUpRequested}
@@ -220,9 +220,15 @@ function useRefresh(viewModel: ConcertsGroupedViewModel) {
 
 /**
  * The pull-to-refresh element. A plain element, not a component of ours: the web's scroll view clones it
- * with its own style and puts itself inside as the child.
+ * with its own style and puts itself inside as the child. The same element until something it shows
+ * changes, so that the list around it is not drawn again for nothing.
  */
-function feedRefreshControl({ refreshing, onRefresh }: ReturnType<typeof useRefresh>, theme: AppTheme) {
+function useFeedRefreshControl(viewModel: ConcertsGroupedViewModel, theme: AppTheme) {
+  const { refreshing, onRefresh } = useRefresh(viewModel);
+  return useMemo(() => feedRefreshControl(refreshing, onRefresh, theme), [refreshing, onRefresh, theme]);
+}
+
+function feedRefreshControl(refreshing: boolean, onRefresh: () => Promise<void>, theme: AppTheme) {
   return (
     <RefreshControl
       refreshing={refreshing}
@@ -242,13 +248,10 @@ function RefreshableBlock({
   viewModel: ConcertsGroupedViewModel;
   children: React.ReactNode;
 }) {
-  const refresh = useRefresh(viewModel);
   const theme = useAppTheme();
+  const refreshControl = useFeedRefreshControl(viewModel, theme);
   return (
-    <ScrollView
-      contentContainerStyle={styles.centerContent}
-      refreshControl={feedRefreshControl(refresh, theme)}
-    >
+    <ScrollView contentContainerStyle={styles.centerContent} refreshControl={refreshControl}>
       {children}
     </ScrollView>
   );
@@ -256,21 +259,25 @@ function RefreshableBlock({
 
 interface FeedListProps extends ConcertGroupedListViewProps {
   viewModel: ConcertsGroupedViewModel;
-  artistConcerts: readonly ArtistConcerts[];
+  items: readonly ArtistConcerts[];
   isLoadingMore: boolean;
   loadMoreFailed: boolean;
 }
 
-function FeedList({
+/**
+ * Drawn again only when its items or paging flags change: a follow tap leaves the items alone (the
+ * tapped card redraws itself), so it draws no cell of the list again.
+ */
+const FeedList = memo(function FeedList({
   viewModel,
-  artistConcerts,
+  items,
   isLoadingMore,
   loadMoreFailed,
   onSignUpRequested,
 }: FeedListProps) {
   const theme = useAppTheme();
   const { height: screenHeight } = useWindowSize();
-  const refresh = useRefresh(viewModel);
+  const refreshControl = useFeedRefreshControl(viewModel, theme);
   // The list's geometry as last seen, for the check that runs when the content grows, not only on scroll.
   const geometry = useRef({ offset: 0, content: 0, viewport: 0 });
 
@@ -344,33 +351,37 @@ function FeedList({
     [divider, column],
   );
 
+  const footer = useMemo(
+    () =>
+      isLoadingMore ? (
+        <LoadingMore separatorColor={divider} />
+      ) : loadMoreFailed ? (
+        <View>
+          <View style={[styles.divider, { backgroundColor: divider }]} />
+          <LoadFailure row message={LOAD_MORE_FAILED_TEXT} onRetry={retryNextPage} />
+        </View>
+      ) : null,
+    [isLoadingMore, loadMoreFailed, divider, retryNextPage],
+  );
+
   return (
     <FlashList
       testID="concert-feed"
-      data={artistConcerts}
+      data={items}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       ItemSeparatorComponent={Separator}
-      ListFooterComponent={
-        isLoadingMore ? (
-          <LoadingMore separatorColor={divider} />
-        ) : loadMoreFailed ? (
-          <View>
-            <View style={[styles.divider, { backgroundColor: divider }]} />
-            <LoadFailure row message={LOAD_MORE_FAILED_TEXT} onRetry={retryNextPage} />
-          </View>
-        ) : null
-      }
+      ListFooterComponent={footer}
       drawDistance={painted ? 1.5 * screenHeight : 0}
       onScroll={onScroll}
       CellRendererComponent={ListCell}
       onContentSizeChange={onContentSizeChange}
       onLayout={onLayout}
       scrollEventThrottle={16}
-      refreshControl={feedRefreshControl(refresh, theme)}
+      refreshControl={refreshControl}
     />
   );
-}
+});
 
 /**
  * False until the list has been painted once. The list draws the cards beyond the screen only after its

@@ -4,6 +4,7 @@ import React from 'react';
 import { RootScreen } from '../main';
 import { keyValueStore } from '../platform/key-value-store';
 import { alertsSettingKey } from '../services/concert-alerts';
+import { savedConcertsKey } from '../services/saved-concerts';
 import { TokenManager } from '../session/token-manager';
 import { concertText, feedPageText, groupText } from '../test-support/catalogue-json';
 import { fakeDevice } from '../test-support/fake-device-notifications';
@@ -198,6 +199,32 @@ describe('saving concerts', () => {
     await waitFor(() => expect(page.queryByText(REMINDERS_OFF_TEXT)).toBeNull());
     expect(fakeDevice.settingsOpened).toBe(1);
     await waitFor(() => expect(fakeDevice.scheduled.has('reminder.10')).toBe(true));
+  });
+
+  test('a concert saved after its artist was followed, then unfollowed, keeps the flag of that moment', async () => {
+    server.reply('POST', (r) => r.pathname === '/api/v1/follow/', { body: '{}' });
+    await showRoot(true, 'alice');
+    fireEvent.press(screen.getAllByText('Follow')[0]);
+    await screen.findByText('Unfollow');
+    fireEvent.press(saveButtons()[0]);
+    await waitFor(() => expect(saveButtons()[0]).toBeSelected());
+    fireEvent.press(screen.getByText('Unfollow'));
+    await waitFor(() => expect(screen.getAllByText('Follow')).toHaveLength(2));
+    fireEvent.press(saveButtons()[1]);
+    await waitFor(() => expect(saveButtons()[1]).toBeSelected());
+    fireEvent.press(screen.getAllByText('Follow')[1]);
+    await waitFor(() => expect(screen.getAllByText('Unfollow')).toHaveLength(1));
+    fireEvent.press(saveButtons()[2]);
+    await waitFor(() => expect(saveButtons()[2]).toBeSelected());
+
+    await waitFor(async () => {
+      const stored = JSON.parse((await keyValueStore().read(savedConcertsKey({ account: 'alice' }))) ?? '{}');
+      const flags = (stored.concerts ?? []).map((e: { concert: { id: number; isFollowed: boolean } }) => [
+        e.concert.id,
+        e.concert.isFollowed,
+      ]);
+      expect(Object.fromEntries(flags)).toEqual({ 10: true, 11: false, 20: true });
+    });
   });
 
   test('another account on the device never sees the list; its own comes back after log-out', async () => {
