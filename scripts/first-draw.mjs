@@ -21,7 +21,7 @@ const PRIMARY_CONTAINER = '#0275D8';
 const ON_PRIMARY_CONTAINER = '#FEFCFF';
 
 /** The served path of the build's asset whose file name is `stem.<hash>.extension`; null when missing. */
-function assetPath(dir, stem, extension) {
+export function assetPath(dir, stem, extension) {
   const assets = path.join(dir, 'assets');
   if (!fs.existsSync(assets)) return null;
   const pattern = new RegExp(`^${stem}\\.[0-9a-f]+\\.${extension}$`);
@@ -30,6 +30,11 @@ function assetPath(dir, stem, extension) {
     .find((entry) => entry.isFile() && pattern.test(entry.name));
   if (!found) return null;
   return `/${path.relative(dir, path.join(found.parentPath, found.name)).split(path.sep).join('/')}`;
+}
+
+/** The icon font's face as the app's font loader declares it, for a page drawing that shows icons. */
+export function iconFace(file) {
+  return `@font-face{font-family:"gigrover-icons";src:url("${file}");font-display:auto}`;
 }
 
 /** The drawing's markup, its style and its script, or null when the build lacks one of its files. */
@@ -92,7 +97,7 @@ ${at} .s span{display:block;margin:9px 12px;font-family:Inter_500Medium;font-siz
   // The icon face as the font loader of the app would declare it, in the element it keeps its faces in:
   // the app then finds the face declared and draws the glyph at once, as the page does. Only when the
   // page shows its drawing.
-  const face = `@font-face{font-family:"gigrover-icons";src:url("${files.icons}");font-display:auto}`;
+  const face = iconFace(files.icons);
   const script =
     `(function(){var d=document,e=d.getElementById(${JSON.stringify(ID)});if(!e)return;` +
     `if(!d.documentElement.classList.contains(${JSON.stringify(ID)})){e.remove();d.getElementById(${JSON.stringify(`${ID}-style`)}).remove();return}` +
