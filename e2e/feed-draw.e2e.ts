@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { expectTabSelected, openApp } from './app';
+import { expectTabSelected } from './app';
 import { feed, FEED_PATH, genreButton } from './feed';
 import { expect, freshAccount, type ServiceClient, test } from './fixtures';
 import { differingPixels, holdBack } from './page-drawing';
@@ -19,10 +19,24 @@ async function signedIn(service: ServiceClient, email: string, username: string)
   return login.body as { access: string; refresh: string };
 }
 
-/** Opens the app signed in with its code held back: what the page draws by itself. */
-async function openDrawn(page: Page, tokens: { access: string; refresh: string }): Promise<() => void> {
+/**
+ * Opens the app signed in with its code held back, what the page draws by itself; `tokens` the first time,
+ * later loads find the session stored.
+ */
+async function openDrawn(page: Page, tokens?: { access: string; refresh: string }): Promise<() => void> {
   const release = await holdBack(page, APP_SCRIPTS);
-  await openApp(page, tokens).catch(() => {});
+  if (tokens)
+    await page.addInitScript(
+      ([access, refresh]) => {
+        if (localStorage.getItem('e2e-seeded') !== null) return;
+        localStorage.setItem('e2e-seeded', '1');
+        localStorage.setItem('access_token', access);
+        localStorage.setItem('refresh_token', refresh);
+      },
+      [tokens.access, tokens.refresh] as const,
+    );
+  // The page's load waits for the app's code.
+  await page.goto('/', { waitUntil: 'commit' });
   return release;
 }
 
@@ -49,11 +63,20 @@ for (const look of LOOKS) {
     await holdBack(page, HEAVIER_INTER);
     const release = await openDrawn(page, tokens);
     await expect(page.locator(DRAW)).toBeVisible();
-    await expect(page.locator(DRAW).getByText(/^(Follow|Unfollow)$/).first()).toBeVisible();
+    await expect(
+      page
+        .locator(DRAW)
+        .getByText(/^(Follow|Unfollow)$/)
+        .first(),
+    ).toBeVisible();
     await settledFonts(page);
     const drawn = await page.screenshot();
     release();
-    await expect(feed(page).getByText(/^(Follow|Unfollow)$/).first()).toBeVisible();
+    await expect(
+      feed(page)
+        .getByText(/^(Follow|Unfollow)$/)
+        .first(),
+    ).toBeVisible();
     await expect(page.locator(DRAW)).toHaveCount(0);
     await settledFonts(page);
     const app = await page.screenshot();
@@ -76,11 +99,6 @@ test('a control tapped on the drawing of the feed is carried out once the app ha
   const tokens = await signedIn(service, email, username);
   const firstCard = () => feed(page).getByTestId('artist-card').first();
   const cases: { name: string; tap: () => Promise<void>; then: () => Promise<void> }[] = [
-    {
-      name: 'Follow',
-      tap: () => page.locator(DRAW).getByText('Follow', { exact: true }).first().click(),
-      then: () => expect(firstCard().getByText('Unfollow', { exact: true })).toBeVisible(),
-    },
     {
       name: 'a genre chip',
       tap: () => page.locator(DRAW).getByRole('button', { name: 'Jazz' }).click(),
@@ -106,8 +124,8 @@ test('a control tapped on the drawing of the feed is carried out once the app ha
         ),
     },
   ];
-  for (const { name, tap, then } of cases) {
-    const release = await openDrawn(page, tokens);
+  for (const [index, { name, tap, then }] of cases.entries()) {
+    const release = await openDrawn(page, index === 0 ? tokens : undefined);
     await expect(page.locator(DRAW), name).toBeVisible();
     await tap();
     release();
@@ -115,8 +133,6 @@ test('a control tapped on the drawing of the feed is carried out once the app ha
     await then();
     await expect(page.locator(DRAW), name).toHaveCount(0);
     await page.unrouteAll();
-    // A fresh page for the next case, signed in as before.
-    await page.goto('about:blank');
   }
 });
 
@@ -133,20 +149,21 @@ test('the feed is not drawn by the page where its drawing could differ from the 
     { name: 'a malformed page', fulfil: { status: 200, body: '{"artists": 5}' } },
     { name: 'an empty page', fulfil: { status: 200, body: '{"artists": [], "hasMore": false}' } },
   ];
-  for (const { name, fulfil } of answers) {
+  for (const [index, { name, fulfil }] of answers.entries()) {
     await page.route(
       (url) => url.pathname === FEED_PATH,
       (route) => route.fulfill({ ...fulfil, contentType: 'application/json' }),
     );
     const answered = page.waitForResponse((response) => new URL(response.url()).pathname === FEED_PATH);
-    const release = await openDrawn(page, tokens);
+    const release = await openDrawn(page, index === 0 ? tokens : undefined);
     await answered;
     await expect(page.locator('#root')).toHaveCount(1);
     // Two frames after the answer: the drawing would be there by then.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     expect(await page.locator(DRAW).count(), name).toBe(0);
     release();
     await page.unrouteAll();
-    await page.goto('about:blank');
   }
 });

@@ -43,4 +43,3 @@ export async function differingPixels(page: Page, a: Buffer, b: Buffer, toleranc
     [a.toString('base64'), b.toString('base64'), tolerance] as const,
   );
 }
-

@@ -51,32 +51,51 @@ function text(key: TextThemeKey, weight?: Weight): string {
 }
 
 const ICON = 'font-family:gigrover-icons;font-style:normal;font-weight:normal;user-select:none';
-const ONE_LINE = 'max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal';
+const ONE_LINE =
+  'max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal';
 
 /** The drawing's style sheet. */
 export function feedDrawCss(files: FeedDrawFiles): string {
   const at = `#${FEED_DRAW_ID}`;
   // Every family drawn with the regular face, as the app's own faces do until its first screen is drawn.
   const faces = Object.values(FAMILY)
-    .map((family) => `@font-face{font-family:${family};src:url(${files.inter}) format("woff2");font-display:swap}`)
+    .map(
+      (family) =>
+        `@font-face{font-family:${family};src:url(${files.inter}) format("woff2");font-display:swap}`,
+    )
     .join('');
   const rules: [string, string][] = [
-    ['', `position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;${roles(lightScheme)};background-color:var(--background)`],
+    [
+      '',
+      `position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;${roles(lightScheme)};background-color:var(--background)`,
+    ],
     // The toolkit's own view and text.
-    [' .v', 'align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid #000;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0'],
-    [' .t', 'background-color:transparent;border:0 solid #000;box-sizing:border-box;color:#000;display:inline;font:14px sans-serif;list-style:none;margin:0;padding:0;position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word'],
+    [
+      ' .v',
+      'align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid #000;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0',
+    ],
+    [
+      ' .t',
+      'background-color:transparent;border:0 solid #000;box-sizing:border-box;color:#000;display:inline;font:14px sans-serif;list-style:none;margin:0;padding:0;position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word',
+    ],
     [' button.v', 'cursor:pointer;touch-action:manipulation;font:inherit;color:inherit;appearance:none'],
     [' .i', ICON],
     [' .f', 'flex:1 1 0%'],
     [' .bar', 'z-index:1;background-color:var(--surfaceContainerLow)'],
     [' .bar>.v', 'height:60px;align-items:center;justify-content:center'],
-    [' .logo', `width:120px;height:40px;overflow:hidden;background:url(${files.logoLight}) 50% 50%/contain no-repeat`],
+    [
+      ' .logo',
+      `width:120px;height:40px;overflow:hidden;background:url(${files.logoLight}) 50% 50%/contain no-repeat`,
+    ],
     [' .page', 'background-color:var(--background)'],
     [' .genres', 'min-height:50px;align-self:center;width:100%;background-color:var(--background)'],
     [' .row', 'flex-direction:row;align-items:center'],
     [' .strip', 'flex-direction:row;flex-grow:1;flex-shrink:1;overflow:hidden'],
     [' .chips', 'flex-direction:row;align-items:center;gap:12px;padding:7px 12px'],
-    [' .chip', 'align-items:center;border-radius:18px;justify-content:center;min-height:36px;overflow:hidden;padding:8px 16px;background-color:var(--secondaryContainer)'],
+    [
+      ' .chip',
+      'align-items:center;border-radius:18px;justify-content:center;min-height:36px;overflow:hidden;padding:8px 16px;background-color:var(--secondaryContainer)',
+    ],
     [' .when', 'flex-direction:row;gap:6px;padding:8px 8px 8px 12px'],
     [' .chip .t:not(.i)', `${text('labelLarge', 500)};color:var(--onSecondaryContainer)`],
     [' .chip .i', 'font-size:18px;color:var(--onSecondaryContainer)'],
@@ -88,8 +107,14 @@ export function feedDrawCss(files: FeedDrawFiles): string {
     [' .names', 'flex:1 1 0%;margin-right:12px'],
     [' .name', `${text('titleLarge', 700)};color:var(--primary)`],
     [' .meta', `${text('bodyMedium', 500)};color:var(--onSurfaceVariant)`],
-    [' .button', 'align-items:center;justify-content:center;min-width:64px;overflow:hidden;border-radius:18px;min-height:36px;background-color:var(--secondaryContainer)'],
-    [' .button .t:not(.i)', `${ONE_LINE};${text('labelLarge')};margin:10px 24px;text-align:center;color:var(--onSecondaryContainer)`],
+    [
+      ' .button',
+      'align-items:center;justify-content:center;min-width:64px;overflow:hidden;border-radius:18px;min-height:36px;background-color:var(--secondaryContainer)',
+    ],
+    [
+      ' .button .t:not(.i)',
+      `${ONE_LINE};${text('labelLarge')};margin:10px 24px;text-align:center;color:var(--onSecondaryContainer)`,
+    ],
     [' .button.un', 'background-color:var(--errorContainer)'],
     [' .button.un .t:not(.i)', 'color:var(--onErrorContainer)'],
     [' .about', 'margin-top:16px'],
@@ -99,7 +124,10 @@ export function feedDrawCss(files: FeedDrawFiles): string {
     [' .more .i', 'font-size:20px;color:var(--primary)'],
     [' .gigs', 'margin-top:8px'],
     [' .gigs.after', 'margin-top:20px'],
-    [' .gig', 'flex-direction:row;align-items:center;border-radius:6px;padding:8px 8px 8px 12px;margin-bottom:8px;background-color:var(--surfaceContainerLow)'],
+    [
+      ' .gig',
+      'flex-direction:row;align-items:center;border-radius:6px;padding:8px 8px 8px 12px;margin-bottom:8px;background-color:var(--surfaceContainerLow)',
+    ],
     [' .lines', 'flex:1 1 0%;gap:2px'],
     [' .day', 'flex-direction:row;align-items:center;flex-wrap:wrap;gap:6px'],
     [' .date', `${text('labelLarge', 600)};flex-shrink:1;color:var(--onSurface)`],
@@ -108,10 +136,19 @@ export function feedDrawCss(files: FeedDrawFiles): string {
     [' .venue .t', `${text('bodySmall')};color:var(--onSurfaceVariant)`],
     [' .added', `${text('labelSmall')};color:var(--onSurfaceVariant)`],
     [' .hold', 'justify-content:center;z-index:1'],
-    [' .icon', 'align-items:center;justify-content:center;overflow:hidden;border-radius:17px;height:34px;width:34px;margin:0'],
+    [
+      ' .icon',
+      'align-items:center;justify-content:center;overflow:hidden;border-radius:17px;height:34px;width:34px;margin:0',
+    ],
     [' .icon .i', 'font-size:18px;color:var(--onSurfaceVariant)'],
-    [' .tickets', 'align-items:center;justify-content:center;overflow:hidden;border-radius:14px;min-height:28px;min-width:0;padding:0 4px;background-color:var(--primary)'],
-    [' .tickets .t:not(.i)', `${ONE_LINE};${text('labelLarge')};font-size:12px;line-height:16px;margin:0 8px;text-align:center;color:var(--onPrimary)`],
+    [
+      ' .tickets',
+      'align-items:center;justify-content:center;overflow:hidden;border-radius:14px;min-height:28px;min-width:0;padding:0 4px;background-color:var(--primary)',
+    ],
+    [
+      ' .tickets .t:not(.i)',
+      `${ONE_LINE};${text('labelLarge')};font-size:12px;line-height:16px;margin:0 8px;text-align:center;color:var(--onPrimary)`,
+    ],
     [' .expand', 'align-items:center'],
     [' .expand .icon', 'border-radius:20px;height:40px;width:40px;min-height:32px;min-width:32px'],
     [' .expand .i', 'font-size:24px;color:var(--tertiary)'],

@@ -122,12 +122,18 @@ function card(group: ArtistConcerts): HTMLElement {
     const about = put(node('div', 'v about'), node('div', 't', truncate(description)));
     if (description.length > DESCRIPTION_LIMIT)
       about.appendChild(
-        put(tapped(node('button', 'v more'), 'read-more', 'Read more'), node('div', 't', 'Read more'), icon('chevron-down')),
+        put(
+          tapped(node('button', 'v more'), 'read-more', 'Read more'),
+          node('div', 't', 'Read more'),
+          icon('chevron-down'),
+        ),
       );
     box.appendChild(about);
   }
   const gigs = node('div', description !== '' ? 'v gigs after' : 'v gigs');
-  group.concerts.slice(0, COLLAPSED_CONCERTS).forEach((concert, index) => gigs.appendChild(entry(concert, index)));
+  group.concerts
+    .slice(0, COLLAPSED_CONCERTS)
+    .forEach((concert, index) => gigs.appendChild(entry(concert, index)));
   if (group.concerts.length > COLLAPSED_CONCERTS)
     gigs.appendChild(put(node('div', 'v expand'), iconButton('show-more', 'Show more', 'chevron-down')));
   box.appendChild(gigs);
@@ -139,9 +145,17 @@ function genreBar(): HTMLElement {
   const when = whenLabel(ANY_TIME);
   const chips = put(
     node('div', 'v chips'),
-    put(tapped(node('button', 'v chip when'), 'when', `When: ${when}`), icon('calendar-range'), node('div', 't', when), icon('menu-down')),
+    put(
+      tapped(node('button', 'v chip when'), 'when', `When: ${when}`),
+      icon('calendar-range'),
+      node('div', 't', when),
+      icon('menu-down'),
+    ),
   );
-  for (const genre of FEED_GENRES) chips.appendChild(put(tapped(node('button', 'v chip'), `genre:${genre}`, genre), node('div', 't', genre)));
+  for (const genre of FEED_GENRES)
+    chips.appendChild(
+      put(tapped(node('button', 'v chip'), `genre:${genre}`, genre), node('div', 't', genre)),
+    );
   return put(node('div', 'v genres'), put(node('div', 'v row'), put(node('div', 'v strip'), chips)));
 }
 

@@ -79,7 +79,8 @@ export function appControl(doc: Document, tap: FeedDrawTap): HTMLElement | null 
     const bar = doc.querySelector('[data-testid="genre-bar"]');
     return bar === null ? null : byLabel(bar, value);
   }
-  if (kind === 'tab') return doc.querySelector<HTMLElement>(`[role="tab"][aria-label="${CSS.escape(value)}"]`);
+  if (kind === 'tab')
+    return doc.querySelector<HTMLElement>(`[role="tab"][aria-label="${CSS.escape(value)}"]`);
   const card = artistCard(doc, tap.artistName);
   if (card === null) return null;
   if (kind === 'follow') return card.firstElementChild?.querySelector<HTMLElement>('button') ?? null;
@@ -93,7 +94,10 @@ export function appControl(doc: Document, tap: FeedDrawTap): HTMLElement | null 
   if (kind === 'calendar') return byLabel(entry, 'Add to calendar');
   if (kind === 'share') return byLabel(entry, 'Share');
   if (kind === 'tickets')
-    return Array.from(entry.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === 'Tickets') ?? null;
+    return (
+      Array.from(entry.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === 'Tickets') ??
+      null
+    );
   return null;
 }
 

@@ -7,4 +7,3 @@ export const MAIN_TAB_ITEMS: readonly TabItem[] = [
   { label: 'Artists', icon: 'music-note', place: 'artists' },
   { label: 'Account', icon: 'account-circle', place: 'account' },
 ];
-

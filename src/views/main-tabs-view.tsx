@@ -4,12 +4,7 @@ import { AccountView } from './account-view';
 import { ArtistsView } from './artists-view';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
 import { useStartPlace } from '../navigation/shown-place';
-import {
-  TabShell,
-  tabIndexOf,
-  tabPlaces,
-  useShellNotifications,
-} from '../navigation/tab-shell';
+import { TabShell, tabIndexOf, tabPlaces, useShellNotifications } from '../navigation/tab-shell';
 import { SavedConcertsView } from './saved-concerts-view';
 import { MAIN_TAB_ITEMS } from './main-tab-items';
 
