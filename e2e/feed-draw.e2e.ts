@@ -100,6 +100,11 @@ test('a control tapped on the drawing of the feed is carried out once the app ha
   const firstCard = () => feed(page).getByTestId('artist-card').first();
   const cases: { name: string; tap: () => Promise<void>; then: () => Promise<void> }[] = [
     {
+      name: 'Follow',
+      tap: () => page.locator(DRAW).getByText('Follow', { exact: true }).first().click(),
+      then: () => expect(firstCard().getByText('Unfollow', { exact: true })).toBeVisible(),
+    },
+    {
       name: 'a genre chip',
       tap: () => page.locator(DRAW).getByRole('button', { name: 'Jazz' }).click(),
       then: () => expect(genreButton(page, 'Jazz')).toHaveAttribute('aria-pressed', 'true'),

@@ -218,6 +218,9 @@ export function drawFeed(bytes: ArrayBuffer): boolean {
   layer.id = FEED_DRAW_ID;
   recordTaps(layer);
   document.body.insertBefore(layer, root);
+  // Under the drawing the app's screen is neither seen nor reached, nor read out twice, until it is ready.
+  root.setAttribute('aria-hidden', 'true');
+  root.inert = true;
   // As many cards as reach the end of the list's box.
   let bottom = 0;
   let height = 0;

@@ -19,6 +19,11 @@ function takeLayer(doc: Document): boolean {
   if (layer === null) return false;
   layer.remove();
   doc.getElementById(`${FEED_DRAW_ID}-style`)?.remove();
+  const root = doc.getElementById('root');
+  if (root !== null) {
+    root.removeAttribute('aria-hidden');
+    root.inert = false;
+  }
   return true;
 }
 
