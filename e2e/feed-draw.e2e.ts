@@ -172,3 +172,27 @@ test('the feed is not drawn by the page where its drawing could differ from the 
     await page.unrouteAll();
   }
 });
+
+test("the service's texts go into the drawing as text, never as markup", async ({
+  page,
+  service,
+}, testInfo) => {
+  const { email, username } = freshAccount(testInfo, 'drawn-text');
+  const tokens = await signedIn(service, email, username);
+  const name = '<img src=x onerror="window.__injected=1"> & <b>Co</b>';
+  await page.route(
+    (url) => url.pathname === FEED_PATH,
+    async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { artists: { artistName: string }[] };
+      body.artists[0].artistName = name;
+      await route.fulfill({ response: answer, json: body });
+    },
+  );
+  const release = await openDrawn(page, tokens);
+  await expect(page.locator(DRAW).getByText(name, { exact: true })).toBeVisible();
+  expect(await page.locator(`${DRAW} img, ${DRAW} b`).count()).toBe(0);
+  expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+  release();
+  await expect(feed(page).getByText(name, { exact: true })).toBeVisible();
+});

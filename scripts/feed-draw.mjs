@@ -7,36 +7,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildSync } from 'esbuild';
-
-import { assetPath, iconFace } from './first-draw.mjs';
+import { appModule, assetPath, bundleApp, iconFace } from './build-assets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const FEED_DRAW_PLACEHOLDER = '<!--%GIGROVER_FEED_DRAW%-->';
 const SOURCE = path.join(root, 'src', 'startup', 'feed-draw.ts');
 const STYLE_SOURCE = path.join(root, 'src', 'startup', 'feed-draw-style.ts');
 
-function bundle(entry, format, define = {}) {
-  const result = buildSync({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format,
-    platform: format === 'iife' ? 'browser' : 'node',
-    target: 'es2020',
-    minify: format === 'iife',
-    legalComments: 'none',
-    logLevel: 'silent',
-    define,
-  });
-  return result.outputFiles[0].text.trim();
-}
-
 /** The style sheet from the theme, for the build's files. */
 export function feedDrawCss(files) {
-  const module = { exports: {} };
-  new Function('module', 'exports', bundle(STYLE_SOURCE, 'cjs'))(module, module.exports);
-  return module.exports.feedDrawCss(files);
+  return appModule(STYLE_SOURCE).feedDrawCss(files);
 }
 
 /** The drawing's script for the build in `dir`; null when the build lacks one of its files. */
@@ -48,7 +28,7 @@ export function buildFeedDrawScript(dir) {
     icons: assetPath(dir, 'gigrover-icons', 'ttf'),
   };
   if (Object.values(files).some((file) => file === null)) return null;
-  const code = bundle(SOURCE, 'iife', {
+  const code = bundleApp(SOURCE, 'iife', {
     __FEED_DRAW_CSS__: JSON.stringify(feedDrawCss(files)),
     __ICON_FACE__: JSON.stringify(iconFace(files.icons)),
   });
