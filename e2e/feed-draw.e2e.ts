@@ -6,6 +6,7 @@ import { expectTabSelected } from './app';
 import { feed, FEED_PATH, genreButton } from './feed';
 import { expect, freshAccount, type ServiceClient, test } from './fixtures';
 import { differingPixels, holdBack } from './page-drawing';
+import { forgiveRefusedRequests } from './proxied-world';
 
 const DRAW = '#gigrover-feed-draw';
 const APP_SCRIPTS = /\/_expo\/static\/js\/web\/(index|app)-[0-9a-f]+\.js$/;
@@ -195,4 +196,119 @@ test("the service's texts go into the drawing as text, never as markup", async (
   expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
   release();
   await expect(feed(page).getByText(name, { exact: true })).toBeVisible();
+});
+
+const STORED_KEY = 'gigrover.feed.session.';
+const FEED_REQUESTS = /\/api\/v1\/feed\/grouped\//;
+const STORED_NAME = 'Kept from the last visit';
+
+/** A first visit that leaves the session's first page stored; its text, with its first artist renamed. */
+async function storedVisit(page: Page, tokens: { access: string; refresh: string }): Promise<string> {
+  const release = await openDrawn(page, tokens);
+  release();
+  await expect(feed(page).getByTestId('artist-card').first()).toBeVisible();
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORED_KEY)).not.toBeNull();
+  const text = (await page.evaluate((key) => localStorage.getItem(key), STORED_KEY))!;
+  const stored = JSON.parse(text) as { page: { artists: { artistName: string }[] } };
+  stored.page.artists[0].artistName = STORED_NAME;
+  return JSON.stringify(stored);
+}
+
+async function store(page: Page, key: string, text: string): Promise<void> {
+  await page.evaluate(([k, t]) => localStorage.setItem(k, t), [key, text] as const);
+}
+
+test("a start with the session's stored page draws it at once, as the app's first screen, then the app the fresh page", async ({
+  page,
+  service,
+  pageProblems,
+}, testInfo) => {
+  const { email, username } = freshAccount(testInfo, 'drawn-stored');
+  const tokens = await signedIn(service, email, username);
+  await holdBack(page, HEAVIER_INTER);
+  const stored = await storedVisit(page, tokens);
+  const freshName = await feed(page)
+    .getByTestId('artist-card')
+    .first()
+    .locator('[dir="auto"]')
+    .first()
+    .textContent();
+  await store(page, STORED_KEY, stored);
+
+  // No answer is waited for: with the feed's request held, the stored page is drawn.
+  const answer = await holdBack(page, FEED_REQUESTS);
+  const release = await openDrawn(page);
+  await expect(page.locator(DRAW).getByText(STORED_NAME, { exact: true })).toBeVisible();
+  await settledFonts(page);
+  const drawn = await page.screenshot();
+  writeFileSync(testInfo.outputPath('stored-drawn-by-the-page.png'), drawn);
+  release();
+  await expect(feed(page).getByText(STORED_NAME, { exact: true })).toBeVisible();
+  await expect(page.locator(DRAW)).toHaveCount(0);
+  await settledFonts(page);
+  const app = await page.screenshot();
+  const differing = await differingPixels(page, drawn, app);
+  if (differing > 0) writeFileSync(testInfo.outputPath('stored-drawn-by-the-app.png'), app);
+  expect(differing, 'pixels that differ between the two drawings').toBeLessThanOrEqual(40);
+
+  answer();
+  await expect(feed(page).getByText(freshName!, { exact: true }).first()).toBeVisible();
+  await expect(feed(page).getByText(STORED_NAME, { exact: true })).toHaveCount(0);
+  await page.unrouteAll();
+
+  // Offline: the stored page is drawn, then the app's, with its notice.
+  await store(page, STORED_KEY, stored);
+  await page.route(FEED_REQUESTS, (route) => route.abort('internetdisconnected'));
+  const releaseOffline = await openDrawn(page);
+  await expect(page.locator(DRAW).getByText(STORED_NAME, { exact: true })).toBeVisible();
+  releaseOffline();
+  await expect(page.getByText(/^Offline\. Showing concerts saved/)).toBeVisible();
+  await expect(feed(page).getByText(STORED_NAME, { exact: true })).toBeVisible();
+  await expect(page.locator(DRAW)).toHaveCount(0);
+  forgiveRefusedRequests(pageProblems);
+});
+
+test('a stored page the app would not show is not drawn: the drawing waits for the answer', async ({
+  page,
+  service,
+}, testInfo) => {
+  const { email, username } = freshAccount(testInfo, 'drawn-not-stored');
+  const tokens = await signedIn(service, email, username);
+  const stored = await storedVisit(page, tokens);
+  const form = JSON.parse(stored) as Record<string, unknown>;
+  const cases: { name: string; key: string; text: string }[] = [
+    { name: 'another format', key: STORED_KEY, text: JSON.stringify({ ...form, format: 2 }) },
+    {
+      name: 'another genre under the key',
+      key: STORED_KEY,
+      text: JSON.stringify({ ...form, genre: 'Rock' }),
+    },
+    { name: 'without a time', key: STORED_KEY, text: JSON.stringify({ ...form, savedAt: 'later' }) },
+    { name: 'unreadable', key: STORED_KEY, text: stored.slice(0, -2) },
+    { name: "anonymous browsing's page", key: 'gigrover.feed.anonymous.', text: stored },
+  ];
+  for (const { name, key, text } of cases) {
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage))
+        if (k.startsWith('gigrover.feed.')) localStorage.removeItem(k);
+    });
+    await store(page, key, text);
+    const answer = await holdBack(page, FEED_REQUESTS);
+    const release = await openDrawn(page);
+    // The drawing's script has run once its element is there: it would have drawn by now.
+    await expect(page.locator('#gigrover-feed-draw-script')).toHaveCount(1);
+    expect(await page.locator(DRAW).count(), name).toBe(0);
+    answer();
+    await expect(
+      page
+        .locator(DRAW)
+        .getByText(/^(Follow|Unfollow)$/)
+        .first(),
+      name,
+    ).toBeVisible();
+    await expect(page.locator(DRAW).getByText(STORED_NAME, { exact: true }), name).toHaveCount(0);
+    release();
+    await expect(page.locator(DRAW), name).toHaveCount(0);
+    await page.unrouteAll();
+  }
 });

@@ -1,28 +1,25 @@
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { ArtistConcertsResponse } from '../models/artist-concerts-response';
 import type { Concert } from '../models/concert';
-import { JsonReal, readJsonObjectText, writeJson, type JsonWritable } from '../models/json-reader';
+import { JsonReal, writeJson, type JsonWritable } from '../models/json-reader';
 import { debugLog } from '../platform/debug-log';
 import { keyValueStore, type KeyValueBackend } from '../platform/key-value-store';
 import { GENRE_FAMILY_NUMBERS } from './concert-grouped-service';
 import { onSessionChange } from '../session/session-changes';
+import {
+  ALL_GENRES_KEY,
+  type FeedScope,
+  readStoredFeedPage,
+  STORED_FEED_FORMAT,
+  type StoredFeedPage,
+  storedFeedKey,
+} from './stored-feed-page';
 
-/** Whose feed: the signed-in session's, or anonymous browsing's, kept apart. */
-export type FeedScope = 'session' | 'anonymous';
-
-/** A first page of the feed as it was last loaded, and when. */
-export interface StoredFeedPage {
-  page: ArtistConcertsResponse;
-  savedAt: Date;
-}
-
-const KEY_PREFIX = 'gigrover.feed.';
-const FORMAT = 1;
-const ALL_GENRES = '';
+export type { FeedScope, StoredFeedPage } from './stored-feed-page';
 
 // A genre the feed endpoint does not know loads every genre, so it shares their page.
 function genreKey(genre: string | null): string {
-  return genre !== null && GENRE_FAMILY_NUMBERS.has(genre) ? genre : ALL_GENRES;
+  return genre !== null && GENRE_FAMILY_NUMBERS.has(genre) ? genre : ALL_GENRES_KEY;
 }
 
 function concertJson(concert: Concert): JsonWritable {
@@ -90,7 +87,7 @@ export class FeedStore {
   }
 
   private _key(scope: FeedScope, genre: string | null): string {
-    return `${KEY_PREFIX}${scope}.${genreKey(genre)}`;
+    return storedFeedKey(scope, genreKey(genre));
   }
 
   async save(
@@ -102,7 +99,7 @@ export class FeedStore {
   ): Promise<void> {
     if (mark !== this.mark(scope)) return;
     const text = writeJson({
-      format: FORMAT,
+      format: STORED_FEED_FORMAT,
       genre: genreKey(genre),
       savedAt: savedAt.toISOString(),
       page: feedPageJson(page),
@@ -116,13 +113,7 @@ export class FeedStore {
     const text = await this._storage().read(key);
     if (text === null) return null;
     try {
-      const json = readJsonObjectText(text);
-      if (json.integer('format') !== FORMAT || json.text('genre') !== genreKey(genre)) {
-        throw new TypeError('Stored feed of another form');
-      }
-      const savedAt = new Date(json.text('savedAt'));
-      if (Number.isNaN(savedAt.getTime())) throw new TypeError('Stored feed without a time');
-      return { page: ArtistConcertsResponse.fromJson(json.object('page')), savedAt };
+      return readStoredFeedPage(text, genreKey(genre));
     } catch (error) {
       debugLog(`Stored feed dropped: ${String(error)}`);
       await this._storage().delete([key]);

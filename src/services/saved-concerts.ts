@@ -5,6 +5,7 @@ import { debugLog } from '../platform/debug-log';
 import { keyValueStore, type KeyValueBackend } from '../platform/key-value-store';
 import { Observable } from '../platform/observable';
 import { ArtistStateManager } from './artist-state-manager';
+import { SAVED_CONCERTS_KEY_PREFIX } from './saved-concerts-key';
 
 /** Whose saved concerts: an account by its identifier, or anonymous browsing, kept apart. */
 export type SavedScope = { readonly account: string } | 'anonymous';
@@ -19,7 +20,6 @@ export type SavedChange =
   | { readonly kind: 'saved'; readonly entry: SavedConcert }
   | { readonly kind: 'unsaved'; readonly concertId: number };
 
-const KEY_PREFIX = 'gigrover.saved.';
 const FORMAT = 1;
 const EMPTY: readonly SavedConcert[] = Object.freeze([]);
 
@@ -29,7 +29,7 @@ export function scopeName(scope: SavedScope): string {
 }
 
 export function savedConcertsKey(scope: SavedScope): string {
-  return `${KEY_PREFIX}${scopeName(scope)}`;
+  return `${SAVED_CONCERTS_KEY_PREFIX}${scopeName(scope)}`;
 }
 
 /**

@@ -15,6 +15,9 @@ import { FEED_GENRES } from '../models/feed-genres';
 import { fallbackDate, readIsoDateTime } from '../models/iso-date';
 import { ANY_TIME, whenLabel } from '../models/when-choice';
 import { EXPANDED_FROM } from '../platform/window-classes';
+import { SAVED_CONCERTS_KEY_PREFIX } from '../services/saved-concerts-key';
+import { ALL_GENRES_KEY, readStoredFeedPage, storedFeedKey } from '../services/stored-feed-page';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../session/token-protocol';
 import {
   COLLAPSED_CONCERTS,
   DESCRIPTION_LIMIT,
@@ -49,8 +52,6 @@ declare global {
 /** Written in at export: the drawing's style sheet and the icon font's face. */
 declare const __FEED_DRAW_CSS__: string;
 declare const __ICON_FACE__: string;
-
-const SAVED_PREFIX = 'gigrover.saved.';
 
 type Glyph = keyof typeof ICON_GLYPHS;
 
@@ -189,10 +190,29 @@ function recordTaps(layer: HTMLElement): void {
 /** Draws the feed's first screen from the page's answer; false when it draws nothing. */
 export function drawFeed(bytes: ArrayBuffer): boolean {
   if (window.__gigroverFeedShown || document.getElementById(FEED_DRAW_ID) !== null) return false;
+  return drawPage(
+    ArtistConcertsResponse.fromJsonText(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
+  );
+}
+
+/**
+ * The session's stored first page of every genre, read as the app's feed store reads it: the page the
+ * app shows first while the fresh one is on its way. Null when there is none, or none the app would show.
+ */
+function storedPage(): ArtistConcertsResponse | null {
+  const text = localStorage.getItem(storedFeedKey('session', ALL_GENRES_KEY));
+  if (text === null) return null;
+  try {
+    return readStoredFeedPage(text, ALL_GENRES_KEY).page;
+  } catch {
+    // The app drops it and waits for the fresh page: so does the drawing.
+    return null;
+  }
+}
+
+function drawPage(page: ArtistConcertsResponse): boolean {
   const root = document.getElementById('root');
-  if (root === null) return false;
-  const page = ArtistConcertsResponse.fromJsonText(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  if (page.artists.length === 0) return false;
+  if (root === null || page.artists.length === 0) return false;
 
   const style = document.createElement('style');
   style.id = `${FEED_DRAW_ID}-style`;
@@ -241,14 +261,34 @@ function drawable(): boolean {
   for (let index = 0; index < localStorage.length; index++) {
     const key = localStorage.key(index);
     // Saved concerts mark their entries: the drawing leaves those starts to the app.
-    if (key !== null && key.startsWith(SAVED_PREFIX) && !key.endsWith('.anonymous')) return false;
+    if (key !== null && key.startsWith(SAVED_CONCERTS_KEY_PREFIX) && !key.endsWith('.anonymous'))
+      return false;
   }
   return true;
+}
+
+/** Takes away a drawing begun and left unfinished. */
+function undo(): void {
+  document.getElementById(FEED_DRAW_ID)?.remove();
+  document.getElementById(`${FEED_DRAW_ID}-style`)?.remove();
+  const root = document.getElementById('root');
+  root?.removeAttribute('aria-hidden');
+  if (root !== null) root.inert = false;
 }
 
 function start(): void {
   const boot = window.__gigroverBoot;
   if (boot === undefined || !drawable()) return;
+  // A signed-in start with the session's last page kept: the app shows that page first, and so, at once,
+  // does the drawing; the fresh page then replaces it on the app's screen, never on the drawing.
+  if (localStorage.getItem(ACCESS_TOKEN_KEY) !== null || localStorage.getItem(REFRESH_TOKEN_KEY) !== null) {
+    const stored = storedPage();
+    try {
+      if (stored !== null && drawPage(stored)) return;
+    } catch {
+      undo();
+    }
+  }
   boot.feed
     .then((exchange) => (exchange === null ? null : exchange.response))
     .then((answer) => {
@@ -258,7 +298,7 @@ function start(): void {
           drawFeed(bytes);
         } catch {
           // A page the drawing cannot read: the app draws it, or says what is wrong.
-          document.getElementById(FEED_DRAW_ID)?.remove();
+          undo();
         }
       });
     })
