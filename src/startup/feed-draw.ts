@@ -1,6 +1,7 @@
 /**
- * The page's own drawing of the feed's first screen on a cold signed-in start: once the feed's first page
- * that the start-up script asked for (page-boot-script.ts) has arrived, the logo bar, the chips, the first
+ * The page's own drawing of the feed's first screen on a signed-in start: at once from the session's stored
+ * first page when the app keeps one (the page the app shows first), else once the feed's first page that
+ * the start-up script asked for (page-boot-script.ts) has arrived, the logo bar, the chips, the first
  * artist cards and the tab bar are drawn here as plain HTML, in a layer above the app's root, with the
  * app's own texts and the style made at export from its theme (feed-draw-style.ts). The app takes the
  * layer away in the frame it draws its own cards, and carries out a control tapped on the drawing
