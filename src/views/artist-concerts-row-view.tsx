@@ -1,9 +1,12 @@
 import { useMappingHelper, useRecyclingState } from '../platform/flash-list';
 import React, { memo, useCallback, useMemo } from 'react';
-import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { ArtistConcerts } from '../models/artist-concerts';
 import type { Concert } from '../models/concert';
+import { LightText } from '../platform/light-text';
+import { LightView } from '../platform/light-view';
+import { PressArea } from '../platform/press-area';
 import { useRead, useSelect } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
@@ -82,7 +85,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
 
   const description = current.description ?? '';
   return (
-    <View testID="artist-card" style={[styles.card, style]}>
+    <LightView testID="artist-card" style={[styles.card, style]}>
       <ArtistHeader
         artistName={current.artistName}
         genreName={current.genreName}
@@ -106,7 +109,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
         newSince={newSince}
         onToggleExpanded={toggleExpanded}
       />
-    </View>
+    </LightView>
   );
 });
 
@@ -131,11 +134,11 @@ function ArtistHeader({
   const c = theme.colors;
   const unfollow = !isAnonymous && isFollowed;
   return (
-    <View style={styles.header}>
-      <View style={styles.headerText}>
-        <Text style={cardStyles(theme).name}>{artistName}</Text>
+    <LightView style={styles.header}>
+      <LightView style={styles.headerText}>
+        <LightText style={cardStyles(theme).name}>{artistName}</LightText>
         <MetadataText genreName={genreName} label={label} />
-      </View>
+      </LightView>
       <AppButton
         label={unfollow ? 'Unfollow' : 'Follow'}
         onPress={onToggleFollow}
@@ -143,7 +146,7 @@ function ArtistHeader({
         textColor={unfollow ? c.onErrorContainer : c.onSecondaryContainer}
         style={styles.follow}
       />
-    </View>
+    </LightView>
   );
 }
 
@@ -159,7 +162,7 @@ function MetadataText({ genreName, label }: { genreName: string | null; label: s
   const theme = useAppTheme();
   const line = metadataLine(genreName, label);
   if (line === null) return null;
-  return <Text style={cardStyles(theme).metadata}>{line}</Text>;
+  return <LightText style={cardStyles(theme).metadata}>{line}</LightText>;
 }
 
 interface ArtistDescriptionProps {
@@ -179,21 +182,25 @@ const ArtistDescription = memo(function ArtistDescription({
   const c = theme.colors;
   const look = cardStyles(theme);
   return (
-    <View style={styles.description}>
-      <Text style={look.description}>{isDescriptionExpanded ? description : truncate(description)}</Text>
+    <LightView style={styles.description}>
+      <LightText style={look.description}>
+        {isDescriptionExpanded ? description : truncate(description)}
+      </LightText>
       {showMoreDescription && (
-        <Pressable
+        <PressArea
           accessibilityRole="button"
           accessibilityLabel={isDescriptionExpanded ? 'Show less' : 'Read more'}
           onPress={() => setDescriptionExpanded((expanded) => !expanded)}
           style={styles.readMore}
           hitSlop={8}
         >
-          <Text style={look.readMoreLabel}>{isDescriptionExpanded ? 'Show less' : 'Read more'}</Text>
+          <LightText style={look.readMoreLabel}>
+            {isDescriptionExpanded ? 'Show less' : 'Read more'}
+          </LightText>
           <Glyph name={isDescriptionExpanded ? 'chevron-up' : 'chevron-down'} size={20} color={c.primary} />
-        </Pressable>
+        </PressArea>
       )}
-    </View>
+    </LightView>
   );
 });
 
@@ -220,7 +227,7 @@ const ArtistConcertsList = memo(function ArtistConcertsList({
   const { getMappingKey } = useMappingHelper();
   const tooltip = isConcertsExpanded ? 'Show fewer' : 'Show more';
   return (
-    <View style={afterDescription ? styles.concertsAfterDescription : styles.concertsAfterHeader}>
+    <LightView style={afterDescription ? styles.concertsAfterDescription : styles.concertsAfterHeader}>
       {visibleConcerts.map((concert, index) => (
         <SubtleConcertCard
           key={getMappingKey(concert.id, index)}
@@ -230,7 +237,7 @@ const ArtistConcertsList = memo(function ArtistConcertsList({
         />
       ))}
       {hasMoreConcerts && (
-        <View style={styles.expand}>
+        <LightView style={styles.expand}>
           <TooltipIconButton
             tooltip={tooltip}
             icon={isConcertsExpanded ? 'chevron-up' : 'chevron-down'}
@@ -239,9 +246,9 @@ const ArtistConcertsList = memo(function ArtistConcertsList({
             onPress={onToggleExpanded}
             style={styles.expandButton}
           />
-        </View>
+        </LightView>
       )}
-    </View>
+    </LightView>
   );
 });
 
