@@ -1,12 +1,9 @@
 import { useMappingHelper, useRecyclingState } from '../platform/flash-list';
 import React, { memo, useCallback, useMemo } from 'react';
-import { Platform, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { ArtistConcerts } from '../models/artist-concerts';
 import type { Concert } from '../models/concert';
-import { LightText } from '../platform/light-text';
-import { LightView } from '../platform/light-view';
-import { PressArea } from '../platform/press-area';
 import { useRead, useSelect } from '../platform/provide';
 import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
@@ -85,7 +82,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
 
   const description = current.description ?? '';
   return (
-    <LightView testID="artist-card" style={[styles.card, style]}>
+    <View testID="artist-card" style={[styles.card, style]}>
       <ArtistHeader
         artistName={current.artistName}
         genreName={current.genreName}
@@ -109,7 +106,7 @@ export const ArtistConcertsRowView = memo(function ArtistConcertsRowView({
         newSince={newSince}
         onToggleExpanded={toggleExpanded}
       />
-    </LightView>
+    </View>
   );
 });
 
@@ -134,11 +131,11 @@ function ArtistHeader({
   const c = theme.colors;
   const unfollow = !isAnonymous && isFollowed;
   return (
-    <LightView style={styles.header}>
-      <LightView style={styles.headerText}>
-        <LightText style={cardStyles(theme).name}>{artistName}</LightText>
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text style={cardStyles(theme).name}>{artistName}</Text>
         <MetadataText genreName={genreName} label={label} />
-      </LightView>
+      </View>
       <AppButton
         label={unfollow ? 'Unfollow' : 'Follow'}
         onPress={onToggleFollow}
@@ -146,7 +143,7 @@ function ArtistHeader({
         textColor={unfollow ? c.onErrorContainer : c.onSecondaryContainer}
         style={styles.follow}
       />
-    </LightView>
+    </View>
   );
 }
 
@@ -162,7 +159,7 @@ function MetadataText({ genreName, label }: { genreName: string | null; label: s
   const theme = useAppTheme();
   const line = metadataLine(genreName, label);
   if (line === null) return null;
-  return <LightText style={cardStyles(theme).metadata}>{line}</LightText>;
+  return <Text style={cardStyles(theme).metadata}>{line}</Text>;
 }
 
 interface ArtistDescriptionProps {
@@ -182,25 +179,21 @@ const ArtistDescription = memo(function ArtistDescription({
   const c = theme.colors;
   const look = cardStyles(theme);
   return (
-    <LightView style={styles.description}>
-      <LightText style={look.description}>
-        {isDescriptionExpanded ? description : truncate(description)}
-      </LightText>
+    <View style={styles.description}>
+      <Text style={look.description}>{isDescriptionExpanded ? description : truncate(description)}</Text>
       {showMoreDescription && (
-        <PressArea
+        <Pressable
           accessibilityRole="button"
           accessibilityLabel={isDescriptionExpanded ? 'Show less' : 'Read more'}
           onPress={() => setDescriptionExpanded((expanded) => !expanded)}
           style={styles.readMore}
           hitSlop={8}
         >
-          <LightText style={look.readMoreLabel}>
-            {isDescriptionExpanded ? 'Show less' : 'Read more'}
-          </LightText>
+          <Text style={look.readMoreLabel}>{isDescriptionExpanded ? 'Show less' : 'Read more'}</Text>
           <Glyph name={isDescriptionExpanded ? 'chevron-up' : 'chevron-down'} size={20} color={c.primary} />
-        </PressArea>
+        </Pressable>
       )}
-    </LightView>
+    </View>
   );
 });
 
@@ -227,7 +220,7 @@ const ArtistConcertsList = memo(function ArtistConcertsList({
   const { getMappingKey } = useMappingHelper();
   const tooltip = isConcertsExpanded ? 'Show fewer' : 'Show more';
   return (
-    <LightView style={afterDescription ? styles.concertsAfterDescription : styles.concertsAfterHeader}>
+    <View style={afterDescription ? styles.concertsAfterDescription : styles.concertsAfterHeader}>
       {visibleConcerts.map((concert, index) => (
         <SubtleConcertCard
           key={getMappingKey(concert.id, index)}
@@ -237,7 +230,7 @@ const ArtistConcertsList = memo(function ArtistConcertsList({
         />
       ))}
       {hasMoreConcerts && (
-        <LightView style={styles.expand}>
+        <View style={styles.expand}>
           <TooltipIconButton
             tooltip={tooltip}
             icon={isConcertsExpanded ? 'chevron-up' : 'chevron-down'}
@@ -246,9 +239,9 @@ const ArtistConcertsList = memo(function ArtistConcertsList({
             onPress={onToggleExpanded}
             style={styles.expandButton}
           />
-        </LightView>
+        </View>
       )}
-    </LightView>
+    </View>
   );
 });
 

@@ -20,7 +20,6 @@ import { WhenChip } from './when-chip';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import { numberOfGenre, useShownPlacePart } from '../navigation/shown-place';
 import { addPostFrameCallback, afterNextPaint, noteScrolling } from '../platform/frame';
-import { LightView } from '../platform/light-view';
 import { ListCell } from '../platform/list-cell';
 import { useMounted } from '../platform/mounted';
 import { useRead, useSelect, useWatch } from '../platform/provide';
@@ -333,7 +332,7 @@ const FeedList = memo(function FeedList({ viewModel, items, onSignUpRequested }:
 
   const divider = theme.colors.outlineVariant;
   const Separator = useCallback(
-    () => <LightView style={[styles.divider, column, backgroundStyle(divider)]} />,
+    () => <View style={[styles.divider, column, backgroundStyle(divider)]} />,
     [divider, column],
   );
 
