@@ -141,7 +141,7 @@ const GenreButton = memo(function GenreButton({ genre, selected, onPress }: Genr
 function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
   const viewModel = useWatch(ConcertsGroupedViewModel);
   const theme = useAppTheme();
-  const { listItems, isLoading, noResults, loadFailed } = viewModel;
+  const { listItems, isLoading, isLoadingMore, noResults, loadFailed, loadMoreFailed } = viewModel;
   const retry = useCallback(() => void viewModel.fetchInitialConcerts(), [viewModel]);
 
   if (isLoading && listItems.length === 0) {
@@ -169,7 +169,15 @@ function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
       </RefreshableBlock>
     );
   }
-  const list = <FeedList viewModel={viewModel} items={listItems} onSignUpRequested={onSignUpRequested} />;
+  const list = (
+    <FeedList
+      viewModel={viewModel}
+      items={listItems}
+      isLoadingMore={isLoadingMore}
+      loadMoreFailed={loadMoreFailed}
+      onSignUpRequested={onSignUpRequested}
+    />
+  );
   if (offlineSavedAt === null) return list;
   return (
     <>
@@ -252,14 +260,21 @@ function RefreshableBlock({
 interface FeedListProps extends ConcertGroupedListViewProps {
   viewModel: ConcertsGroupedViewModel;
   items: readonly ArtistConcerts[];
+  isLoadingMore: boolean;
+  loadMoreFailed: boolean;
 }
 
 /**
- * Drawn again only when its items change: a follow tap leaves the items alone (the tapped card redraws
- * itself), so it draws no cell of the list again; nor does a further page's request, whose spinner the
- * footer follows by itself.
+ * Drawn again only when its items or paging flags change: a follow tap leaves the items alone (the
+ * tapped card redraws itself), so it draws no cell of the list again.
  */
-const FeedList = memo(function FeedList({ viewModel, items, onSignUpRequested }: FeedListProps) {
+const FeedList = memo(function FeedList({
+  viewModel,
+  items,
+  isLoadingMore,
+  loadMoreFailed,
+  onSignUpRequested,
+}: FeedListProps) {
   const theme = useAppTheme();
   const { height: screenHeight } = useWindowSize();
   const refreshControl = useFeedRefreshControl(viewModel, theme);
@@ -337,8 +352,16 @@ const FeedList = memo(function FeedList({ viewModel, items, onSignUpRequested }:
   );
 
   const footer = useMemo(
-    () => <FeedFooter separatorColor={divider} onRetry={retryNextPage} />,
-    [divider, retryNextPage],
+    () =>
+      isLoadingMore ? (
+        <LoadingMore separatorColor={divider} />
+      ) : loadMoreFailed ? (
+        <View>
+          <View style={[styles.divider, { backgroundColor: divider }]} />
+          <LoadFailure row message={LOAD_MORE_FAILED_TEXT} onRetry={retryNextPage} />
+        </View>
+      ) : null,
+    [isLoadingMore, loadMoreFailed, divider, retryNextPage],
   );
 
   return (
@@ -370,32 +393,6 @@ function useFirstPaint(): boolean {
   useEffect(() => afterNextPaint(() => setPainted(true)), []);
   return painted;
 }
-
-const selectLoadingMore = (viewModel: ConcertsGroupedViewModel) => viewModel.isLoadingMore;
-const selectLoadMoreFailed = (viewModel: ConcertsGroupedViewModel) => viewModel.loadMoreFailed;
-
-/**
- * The list's end: the spinner while a further page loads, or its failure with a retry. It follows the
- * paging flags itself, so that asking for a page draws the spinner alone, not the list around it.
- */
-const FeedFooter = memo(function FeedFooter({
-  separatorColor,
-  onRetry,
-}: {
-  separatorColor: string;
-  onRetry: () => void;
-}) {
-  const isLoadingMore = useSelect(ConcertsGroupedViewModel, selectLoadingMore);
-  const loadMoreFailed = useSelect(ConcertsGroupedViewModel, selectLoadMoreFailed);
-  if (isLoadingMore) return <LoadingMore separatorColor={separatorColor} />;
-  if (!loadMoreFailed) return null;
-  return (
-    <View>
-      <View style={[styles.divider, { backgroundColor: separatorColor }]} />
-      <LoadFailure row message={LOAD_MORE_FAILED_TEXT} onRetry={onRetry} />
-    </View>
-  );
-});
 
 function LoadingMore({ separatorColor }: { separatorColor: string }) {
   const theme = useAppTheme();
