@@ -95,6 +95,8 @@ export async function logIn(page: Page, email: string, password: string): Promis
 
 /** The signed-in tab shell, with the feed's first page shown. */
 export async function expectSignedInShell(page: Page): Promise<void> {
+  // The app's own shell: the page's drawing of the feed, above it until its first cards are drawn, gone.
+  await expect(page.locator('#gigrover-feed-draw')).toHaveCount(0, { timeout: 20_000 });
   await expect(tab(page, 'Feed')).toBeVisible({ timeout: 20_000 });
   await expect(tab(page, 'Artists')).toBeVisible();
   await expect(tab(page, 'Account')).toBeVisible();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { writeFeedDraw } from './feed-draw.mjs';
 import { writeFirstDraw } from './first-draw.mjs';
 import { writePageBootScript } from './page-boot-script.mjs';
 import { removeSourceMaps, splitStartScript } from './split-start-script.mjs';
@@ -133,6 +134,7 @@ export function exportWeb(outDir, projectDir = root, stdio = 'inherit') {
     writeServiceBase(path.resolve(outDir));
     writeSignInScript(path.resolve(outDir));
     writeFirstDraw(path.resolve(outDir));
+    writeFeedDraw(path.resolve(outDir));
     markStartScripts(path.resolve(outDir), splitForApp(path.resolve(outDir)));
     // The service worker lists the files as they are served, so it comes after every change to them.
     const worker = spawnSync(

@@ -9,27 +9,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { appModule, assetPath, iconFace } from './build-assets.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const FIRST_DRAW_PLACEHOLDER = '<!--%GIGROVER_FIRST_DRAW%-->';
 const ID = 'gigrover-first-draw';
 
 // The theme's colours on this screen (src/theme): the page, the e-mail button and its label, the
 // "Skip for now" label; the Google button keeps Google's own colours in either theme.
-const LIGHT = { page: '#FCF8F8', skip: '#44474B' };
-const DARK = { page: '#131313', skip: '#C5C6CB' };
-const PRIMARY_CONTAINER = '#0275D8';
-const ON_PRIMARY_CONTAINER = '#FEFCFF';
-
-/** The served path of the build's asset whose file name is `stem.<hash>.extension`; null when missing. */
-function assetPath(dir, stem, extension) {
-  const assets = path.join(dir, 'assets');
-  if (!fs.existsSync(assets)) return null;
-  const pattern = new RegExp(`^${stem}\\.[0-9a-f]+\\.${extension}$`);
-  const found = fs
-    .readdirSync(assets, { recursive: true, withFileTypes: true })
-    .find((entry) => entry.isFile() && pattern.test(entry.name));
-  if (!found) return null;
-  return `/${path.relative(dir, path.join(found.parentPath, found.name)).split(path.sep).join('/')}`;
+function screenColours() {
+  const { lightScheme, darkScheme } = appModule(path.join(root, 'src', 'theme', 'color-scheme.ts'));
+  const of = (scheme) => ({
+    page: scheme.background,
+    skip: scheme.onSurfaceVariant,
+    button: scheme.primaryContainer,
+    label: scheme.onPrimaryContainer,
+  });
+  return { LIGHT: of(lightScheme), DARK: of(darkScheme) };
 }
 
 /** The drawing's markup, its style and its script, or null when the build lacks one of its files. */
@@ -45,6 +41,11 @@ export function firstDrawMarkup(dir) {
   const glyphs = JSON.parse(fs.readFileSync(path.join(root, 'src', 'widgets', 'icon-glyphs.json'), 'utf8'));
   const email = `&#x${glyphs['email-outline'].toString(16)};`;
   const at = `#${ID}`;
+  const { LIGHT, DARK } = screenColours();
+  const darkButton =
+    DARK.button === LIGHT.button && DARK.label === LIGHT.label
+      ? ''
+      : `${at} .b:not(.google){background-color:${DARK.button};color:${DARK.label}}`;
   // The app's Inter families, each drawn with the regular face at first, as the app's own faces do
   // (src/theme/inter-fonts.web.ts) once it has added them, which then take precedence over these.
   const faces = ['Inter_500Medium', 'Inter_600SemiBold']
@@ -63,7 +64,7 @@ ${at} .c{display:flex;flex-direction:column;align-items:center;justify-content:c
 ${at} .l{display:flex;flex-direction:column;align-items:center;width:100%;padding:0 24px;flex:0 0 auto}
 ${at} .o{display:flex;flex-direction:column;justify-content:center;width:192px;height:96px;flex:0 0 auto}
 ${at} .g{width:192px;height:64px;flex:0 0 auto;background:url(${files.logoLight}) 50% 50%/contain no-repeat}
-${at} .b{display:flex;flex-direction:row;align-items:center;justify-content:center;width:100%;min-height:50px;flex:0 0 auto;border-radius:25px;border:1.5px solid transparent;overflow:hidden;cursor:pointer;text-align:center;background-color:${PRIMARY_CONTAINER};color:${ON_PRIMARY_CONTAINER}}
+${at} .b{display:flex;flex-direction:row;align-items:center;justify-content:center;width:100%;min-height:50px;flex:0 0 auto;border-radius:25px;border:1.5px solid transparent;overflow:hidden;cursor:pointer;text-align:center;background-color:${LIGHT.button};color:${LIGHT.label}}
 ${at} .b:active{opacity:.85}
 ${at} .b.google{background-color:#FFFFFF;border-color:#E0E0E0;color:rgba(0,0,0,.87)}
 ${at} .i{display:block;font-family:gigrover-icons;font-size:24px;white-space:pre-wrap;flex:0 1 auto}
@@ -74,7 +75,7 @@ ${at} .s{display:flex;flex-direction:column;min-width:64px;border-radius:20px;cu
 ${at} .s span{display:block;margin:9px 12px;font-family:Inter_500Medium;font-size:16px;line-height:20px;letter-spacing:.1px;text-align:center;white-space:nowrap;overflow:hidden}
 @media (max-height:599px){${at}{overflow-y:auto}}
 @media (min-width:601px){${at} .l{max-width:400px}${at} .b{width:350px}}
-@media (prefers-color-scheme:dark){${at}{background-color:${DARK.page}}${at} .g{background-image:url(${files.logoDark})}${at} .s{color:${DARK.skip}}}
+@media (prefers-color-scheme:dark){${at}{background-color:${DARK.page}}${at} .g{background-image:url(${files.logoDark})}${darkButton}${at} .s{color:${DARK.skip}}}
 `
     .trim()
     .replace(/\n/g, '');
@@ -92,7 +93,7 @@ ${at} .s span{display:block;margin:9px 12px;font-family:Inter_500Medium;font-siz
   // The icon face as the font loader of the app would declare it, in the element it keeps its faces in:
   // the app then finds the face declared and draws the glyph at once, as the page does. Only when the
   // page shows its drawing.
-  const face = `@font-face{font-family:"gigrover-icons";src:url("${files.icons}");font-display:auto}`;
+  const face = iconFace(files.icons);
   const script =
     `(function(){var d=document,e=d.getElementById(${JSON.stringify(ID)});if(!e)return;` +
     `if(!d.documentElement.classList.contains(${JSON.stringify(ID)})){e.remove();d.getElementById(${JSON.stringify(`${ID}-style`)}).remove();return}` +

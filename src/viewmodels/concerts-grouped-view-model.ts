@@ -1,4 +1,5 @@
 import { Artist } from '../models/artist';
+import { FEED_GENRES } from '../models/feed-genres';
 import type { ArtistConcerts } from '../models/artist-concerts';
 import type { ArtistConcertsResponse } from '../models/artist-concerts-response';
 import { ANY_TIME, sameChoice, type WhenChoice } from '../models/when-choice';
@@ -10,22 +11,7 @@ import { ConcertGroupedService } from '../services/concert-grouped-service';
 import type { FeedScope, FeedStore } from '../services/feed-store';
 import type { VisitScope, VisitTracker } from '../services/visit-tracker';
 
-/** The genres the feed offers, in the order of its genre bar. */
-export const FEED_GENRES: readonly string[] = Object.freeze([
-  'Jazz',
-  'Classical',
-  'Rock',
-  'Pop',
-  'Folk',
-  'Electronic',
-  'Soul',
-  'Funk',
-  'Punk',
-  'Country',
-  'Hip Hop',
-  'Latin',
-  'Religious',
-]);
+export { FEED_GENRES } from '../models/feed-genres';
 
 const EMPTY: readonly ArtistConcerts[] = Object.freeze([]);
 

@@ -12,21 +12,13 @@ import { ConcertsGroupedViewModel } from '../viewmodels/concerts-grouped-view-mo
 import { isNewSince } from '../services/visit-tracker';
 import { useFollowFailureBar } from './follow-failure';
 import { listedAt, SubtleConcertCard } from './subtle-concert-card';
+import { COLLAPSED_CONCERTS, DESCRIPTION_LIMIT, metadataLine, truncate } from './card-texts';
 import { AppButton } from '../widgets/app-button';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 import { Glyph } from '../widgets/icon';
 import { themedStyles } from '../widgets/themed-styles';
 
-const DESCRIPTION_LIMIT = 120;
-const COLLAPSED_CONCERTS = 3;
-
-/** The description shortened after its first sentence end at or beyond 120 UTF-16 code units. */
-export function truncate(text: string): string {
-  if (text.length <= DESCRIPTION_LIMIT) return text;
-  const period = text.indexOf('.', DESCRIPTION_LIMIT);
-  const kept = period < 0 ? text.slice(0, DESCRIPTION_LIMIT) : text.slice(0, period + 1);
-  return `${kept.trim()}...`;
-}
+export { truncate } from './card-texts';
 
 export interface ArtistConcertsRowViewProps {
   group: ArtistConcerts;
@@ -147,13 +139,7 @@ function ArtistHeader({
   );
 }
 
-/** "Rock • Label": genre and label, whichever are there. */
-export function metadataLine(genreName: string | null, label: string | null): string | null {
-  const parts: string[] = [];
-  if (genreName) parts.push(genreName);
-  if (label) parts.push(label);
-  return parts.length === 0 ? null : parts.join(' \u2022 ');
-}
+export { metadataLine } from './card-texts';
 
 function MetadataText({ genreName, label }: { genreName: string | null; label: string | null }) {
   const theme = useAppTheme();

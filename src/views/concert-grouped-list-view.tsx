@@ -1,5 +1,5 @@
 import { FlashList, type ListRenderItemInfo } from '../platform/flash-list';
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -32,6 +32,7 @@ import { ChipRow } from '../widgets/chip-row';
 import { useColumnStyle } from '../widgets/column';
 import { LoadFailure } from '../widgets/load-failure';
 import { backgroundStyle } from '../widgets/themed-styles';
+import { handOverFeedDraw, removeFeedDraw } from './feed-first-draw';
 
 export const NO_RESULTS_TEXT =
   'No concerts found. Please adjust your filters or location settings to see available concerts.';
@@ -143,6 +144,11 @@ function FeedArea({ onSignUpRequested }: ConcertGroupedListViewProps) {
   const theme = useAppTheme();
   const { listItems, isLoading, isLoadingMore, noResults, loadFailed, loadMoreFailed } = viewModel;
   const retry = useCallback(() => void viewModel.fetchInitialConcerts(), [viewModel]);
+  // The page's drawing of the feed stands in for the app's cards only.
+  const otherScreen = (loadFailed && viewModel.offlineSavedAt === null) || noResults;
+  useLayoutEffect(() => {
+    if (otherScreen) removeFeedDraw();
+  }, [otherScreen]);
 
   if (isLoading && listItems.length === 0) {
     return (
@@ -331,6 +337,10 @@ const FeedList = memo(function FeedList({
   const retryNextPage = useCallback(() => void viewModel.fetchNextPage(), [viewModel]);
 
   const painted = useFirstPaint();
+  const hasItems = items.length > 0;
+  useLayoutEffect(() => {
+    if (hasItems) handOverFeedDraw();
+  }, [hasItems]);
 
   const column = useColumnStyle(FEED_COLUMN);
   const renderItem = useCallback(

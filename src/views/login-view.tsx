@@ -27,6 +27,7 @@ import { withOpacity, type ColorScheme } from '../theme/color-scheme';
 import { inter } from '../util';
 import { AuthState, AuthViewModel } from '../viewmodels/auth-view-model';
 import { Icon } from '../widgets/icon';
+import { removeFeedDraw } from './feed-first-draw';
 import { removeFirstDraw, takeFirstDrawChoice } from './first-draw';
 
 export enum AuthMode {
@@ -287,6 +288,7 @@ export function LoginView({ onDrawn }: LoginViewProps = {}) {
   const googleTapped = useRef(false);
   useLayoutEffect(() => {
     removeFirstDraw();
+    removeFeedDraw();
     const choice = takeFirstDrawChoice();
     // The cascade is the point: the form is drawn before the paint, in place of the choice.
     // eslint-disable-next-line react-hooks/set-state-in-effect

@@ -4,22 +4,12 @@ import { AccountView } from './account-view';
 import { ArtistsView } from './artists-view';
 import { ConcertGroupedListView } from './concert-grouped-list-view';
 import { useStartPlace } from '../navigation/shown-place';
-import {
-  TabShell,
-  tabIndexOf,
-  tabPlaces,
-  useShellNotifications,
-  type TabItem,
-} from '../navigation/tab-shell';
+import { TabShell, tabIndexOf, tabPlaces, useShellNotifications } from '../navigation/tab-shell';
 import { SavedConcertsView } from './saved-concerts-view';
+import { MAIN_TAB_ITEMS } from './main-tab-items';
 
 const SAVED_TAB = 1;
-const ITEMS: readonly TabItem[] = [
-  { label: 'Feed', icon: 'format-list-bulleted', place: 'feed' },
-  { label: 'Saved', icon: 'bookmark-outline', place: 'saved' },
-  { label: 'Artists', icon: 'music-note', place: 'artists' },
-  { label: 'Account', icon: 'account-circle', place: 'account' },
-];
+const ITEMS = MAIN_TAB_ITEMS;
 
 export const MAIN_TAB_PLACES = tabPlaces(ITEMS);
 

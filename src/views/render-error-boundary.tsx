@@ -6,6 +6,7 @@ import { useAppTheme } from '../theme/app-theme-context';
 import { textStyle } from '../util';
 import { AppButton } from '../widgets/app-button';
 import { retryScreenFiles } from '../navigation/later-screens';
+import { removeFeedDraw } from './feed-first-draw';
 import { removeFirstDraw } from './first-draw';
 
 interface State {
@@ -30,6 +31,7 @@ export class RenderErrorBoundary extends React.Component<{ children: React.React
     debugLog(`Render error: ${String(error)}${stack}`);
     // The recovery page is drawn under the page's drawing of the first screen otherwise.
     removeFirstDraw();
+    removeFeedDraw();
   }
 
   private _tryAgain = () => {

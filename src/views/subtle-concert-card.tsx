@@ -37,9 +37,8 @@ import { themedStyles } from '../widgets/themed-styles';
 import { TooltipIconButton } from '../widgets/tooltip-icon-button';
 import { formatConcertWhen } from './concert-when';
 import { SaveConcertButton } from './save-concert-button';
-import { SHORT_MONTH_NAMES } from '../models/month-names';
+import { formatConcertDate, timeAgo } from './card-texts';
 
-const DAY_MS = 86_400_000;
 const SHEET_HEIGHT = 400;
 const SHEET_MAX_WIDTH = 640;
 /** On an expanded window the sheet is a dialog in the middle, at most this wide. */
@@ -47,17 +46,6 @@ const DIALOG_MAX_WIDTH = 560;
 
 const LINK_FAILED_MESSAGE = 'Could not open link';
 const CALENDAR_FAILED_MESSAGE = 'Could not add to calendar';
-
-/**
- * "Jul 4, 2025": month, day and year of `date` as written, in universal time when the text named a zone,
- * never converted to the device's zone.
- */
-function _formatConcertDate(date: Date, utc = false): string {
-  const month = utc ? date.getUTCMonth() : date.getMonth();
-  const day = utc ? date.getUTCDate() : date.getDate();
-  const year = utc ? date.getUTCFullYear() : date.getFullYear();
-  return `${SHORT_MONTH_NAMES[month]} ${day}, ${year}`;
-}
 
 interface ConcertDates {
   /** The date as written: the day it shows (universal when the text names a zone), and whether there is one. */
@@ -76,7 +64,7 @@ function datesOf(concert: Concert): ConcertDates {
     const reading = readIsoDateTime(concert.date);
     dates = {
       reading,
-      dayText: _formatConcertDate(reading?.date ?? fallbackDate(), reading?.hasZone === true),
+      dayText: formatConcertDate(reading?.date ?? fallbackDate(), reading?.hasZone === true),
       added: concert.parsedDateAdded,
     };
     concertDates.set(concert, dates);
@@ -89,16 +77,7 @@ export function listedAt(concert: Concert): Date {
   return datesOf(concert).added;
 }
 
-/** How long ago a concert was listed, in whole 24-hour days, weeks and 30-day months. */
-export function timeAgo(dateAdded: Date, now: Date = new Date()): string {
-  const days = Math.trunc((now.getTime() - dateAdded.getTime()) / DAY_MS);
-  if (days < 1) return 'Added today';
-  if (days === 1) return 'Added 1 day ago';
-  if (days < 7) return `Added ${days} days ago`;
-  if (days < 14) return 'Added 1 week ago';
-  if (days < 30) return `Added ${Math.trunc(days / 7)} weeks ago`;
-  return `Added ${Math.trunc(days / 30)} mo. ago`;
-}
+export { timeAgo } from './card-texts';
 
 /** Opens the share sheet with the concert's page; without a page there is nothing to share. */
 async function _shareContent(concert: Concert, context: BuildContext): Promise<void> {
