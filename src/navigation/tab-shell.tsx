@@ -1,5 +1,13 @@
 import React, { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableStateCallbackType,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LogoAppBar } from '../views/logo-app-bar';
@@ -97,7 +105,9 @@ export function TabShell({ items, tabs, selectedIndex, onSelect }: TabShellProps
 }
 
 // Inactive tabs stay mounted and laid out (display: none would reset their scroll position on the web);
-// they are only made invisible, untouchable and silent for assistive technology.
+// they are only made invisible, untouchable and silent for assistive technology. On the web they are
+// hidden outright, not only transparent: the browser then neither paints nor hit-tests them on every
+// frame, and their controls cannot take the keyboard's focus.
 const TabPage = memo(function TabPage({
   active,
   drawHidden,
@@ -325,6 +335,8 @@ function TabButton({
   );
 }
 
+const HIDDEN_ON_WEB = (Platform.OS === 'web' ? { visibility: 'hidden' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row' },
@@ -332,7 +344,7 @@ const styles = StyleSheet.create({
   railItem: { width: 80, alignItems: 'center', gap: 4, paddingVertical: 4 },
   railIndicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   active: { opacity: 1, zIndex: 1, pointerEvents: 'auto' },
-  hidden: { opacity: 0, zIndex: 0, pointerEvents: 'none' },
+  hidden: { opacity: 0, zIndex: 0, pointerEvents: 'none', ...HIDDEN_ON_WEB },
   navigation: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, gap: 4 },
 });
