@@ -417,7 +417,7 @@ async function startUps(browser: Browser, services: StartUpServices): Promise<vo
     figure: 'First card, signed in, valid token (phone profile)',
     measured:
       `${ms(validCard, 0)}: ${(validCard / minimalPaint).toFixed(2)}× the minimal page's first paint ` +
-      `(${ms(minimalPaint, 0)}), floor's first paint ${ms(floorPaint, 0)} + ${ms(validCard - floorPaint, 0)}`,
+      `(${ms(minimalPaint, 0)}), floor's first paint ${ms(floorPaint, 0)} ${validCard >= floorPaint ? `+ ${ms(validCard - floorPaint, 0)}` : `(${ms(floorPaint - validCard, 0)} after the card)`}`,
     budget:
       `≤ ${VALID_OVER_MINIMAL} × minimal = ${ms(VALID_OVER_MINIMAL * minimalPaint, 0)} and ` +
       `≤ floor + 1 round trip = ${ms(floorPaint + PHONE.latencyMs, 0)}`,
