@@ -1,5 +1,5 @@
-// What the export's page drawings (scripts/first-draw.mjs, scripts/feed-draw.mjs) take from a build and
-// from the app's own modules.
+// What the export's writers into index.html (scripts/first-draw.mjs, scripts/feed-draw.mjs,
+// scripts/page-boot-script.mjs) take from a build and from the app's own modules.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -44,4 +44,20 @@ export function appModule(source) {
   const module = { exports: {} };
   new Function('module', 'exports', bundleApp(source, 'cjs'))(module, module.exports);
   return module.exports;
+}
+
+/**
+ * Writes `markup()` in place of `placeholder` in the build's `index.html`; a build without the page or a page
+ * without the placeholder is left as it is, and `markup` is then not made.
+ */
+export function writeIntoPage(dir, placeholder, markup) {
+  const file = path.join(dir, 'index.html');
+  if (!fs.existsSync(file)) return;
+  const page = fs.readFileSync(file, 'utf8');
+  if (!page.includes(placeholder)) return;
+  const text = markup();
+  fs.writeFileSync(
+    file,
+    page.replace(placeholder, () => text),
+  );
 }

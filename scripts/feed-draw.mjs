@@ -3,11 +3,10 @@
 // (src/startup/feed-draw.ts), bundled with esbuild from the app's own modules, with its style made here
 // from the app's theme (src/startup/feed-draw-style.ts) and the build's files. The browser test
 // e2e/feed-draw.e2e.ts holds the drawing against the app's screen.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { appModule, assetPath, bundleApp, iconFace } from './build-assets.mjs';
+import { appModule, assetPath, bundleApp, iconFace, writeIntoPage } from './build-assets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const FEED_DRAW_PLACEHOLDER = '<!--%GIGROVER_FEED_DRAW%-->';
@@ -38,16 +37,10 @@ export function buildFeedDrawScript(dir) {
 
 /** Writes the drawing in place of the placeholder of the build's `index.html`; left out when it cannot. */
 export function writeFeedDraw(dir) {
-  const file = path.join(dir, 'index.html');
-  if (!fs.existsSync(file)) return;
-  const page = fs.readFileSync(file, 'utf8');
-  if (!page.includes(FEED_DRAW_PLACEHOLDER)) return;
-  const code = buildFeedDrawScript(dir);
-  const markup = code === null ? '' : `<script id="gigrover-feed-draw-script">${code}</script>`;
-  fs.writeFileSync(
-    file,
-    page.replace(FEED_DRAW_PLACEHOLDER, () => markup),
-  );
+  writeIntoPage(dir, FEED_DRAW_PLACEHOLDER, () => {
+    const code = buildFeedDrawScript(dir);
+    return code === null ? '' : `<script id="gigrover-feed-draw-script">${code}</script>`;
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { appModule, assetPath, iconFace } from './build-assets.mjs';
+import { appModule, assetPath, iconFace, writeIntoPage } from './build-assets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const FIRST_DRAW_PLACEHOLDER = '<!--%GIGROVER_FIRST_DRAW%-->';
@@ -104,15 +104,7 @@ ${at} .s span{display:block;margin:9px 12px;font-family:Inter_500Medium;font-siz
 
 /** Writes the drawing in place of the placeholder of the build's `index.html`; left out when it cannot. */
 export function writeFirstDraw(dir) {
-  const file = path.join(dir, 'index.html');
-  if (!fs.existsSync(file)) return;
-  const page = fs.readFileSync(file, 'utf8');
-  if (!page.includes(FIRST_DRAW_PLACEHOLDER)) return;
-  const markup = firstDrawMarkup(dir) ?? '';
-  fs.writeFileSync(
-    file,
-    page.replace(FIRST_DRAW_PLACEHOLDER, () => markup),
-  );
+  writeIntoPage(dir, FIRST_DRAW_PLACEHOLDER, () => firstDrawMarkup(dir) ?? '');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

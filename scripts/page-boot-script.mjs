@@ -2,11 +2,10 @@
 // Builds the web page's start-up script from the app's own TypeScript (src/startup/page-boot-script.ts)
 // with esbuild, and writes it into a build's index.html in place of its placeholder. Run by itself it
 // prints the script, for the test that holds the page's requests against the app's.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildSync } from 'esbuild';
+import { bundleApp, writeIntoPage } from './build-assets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PAGE_BOOT_SOURCE = path.join(root, 'src', 'startup', 'page-boot-script.ts');
@@ -15,33 +14,14 @@ export const PAGE_BOOT_PLACEHOLDER = '/*%GIGROVER_BOOT_SCRIPT%*/';
 
 /** The script, minified, as one self-contained function run at once. */
 export function buildPageBootScript() {
-  const result = buildSync({
-    entryPoints: [PAGE_BOOT_SOURCE],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    minify: true,
-    legalComments: 'none',
-    logLevel: 'silent',
-  });
-  const code = result.outputFiles[0].text.trim();
+  const code = bundleApp(PAGE_BOOT_SOURCE, 'iife');
   if (/<\/script|<!--/i.test(code)) throw new Error('The start-up script would end its own <script> element');
   return code;
 }
 
 /** Writes the script into the build's `index.html`; a page without the placeholder is left as it is. */
 export function writePageBootScript(dir) {
-  const file = path.join(dir, 'index.html');
-  if (!fs.existsSync(file)) return;
-  const html = fs.readFileSync(file, 'utf8');
-  if (!html.includes(PAGE_BOOT_PLACEHOLDER)) return;
-  const code = buildPageBootScript();
-  fs.writeFileSync(
-    file,
-    html.replace(PAGE_BOOT_PLACEHOLDER, () => code),
-  );
+  writeIntoPage(dir, PAGE_BOOT_PLACEHOLDER, buildPageBootScript);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
